@@ -1,0 +1,22 @@
+import type { ScreenRegistry } from './shell/registry';
+import { createRoot } from './shell/Root';
+import { Placeholder } from './ui/Placeholder';
+
+/**
+ * Every screen of the app by name. The root window and the five tab screens
+ * load at start and are part of the first bundle; the rest are lazy chunks.
+ */
+const tabs: ScreenRegistry = {
+  frame0: { component: Placeholder },
+  frame1: { component: Placeholder },
+  frame2: { component: Placeholder },
+  frame3: { component: Placeholder },
+  frame4: { component: Placeholder },
+};
+
+const windows: ScreenRegistry = {};
+
+const registry: Record<string, import('./shell/registry').ScreenEntry> = { ...tabs, ...windows };
+registry.root = { component: createRoot(registry), reloadHook: false };
+
+export const screens: ScreenRegistry = registry;
