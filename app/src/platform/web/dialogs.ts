@@ -1,0 +1,127 @@
+import type { DialogPort } from '../ports';
+
+/**
+ * Toasts and dialogs drawn by a small DOM layer of our own (no framework),
+ * added to the page once on first use with its own CSS.
+ *
+ * - A toast is `role="status"` with `data-position="middle|bottom"`, removed
+ *   after its duration; toasts shown together stack in their place.
+ * - An alert or confirm is `role="alertdialog"` with real buttons. Dialogs
+ *   queue: the next one opens when the one showing is answered.
+ *
+ * Every text is set as text, never as markup.
+ */
+export interface WebDialogs extends DialogPort {
+  /** A dialog with any number of buttons; resolves with the index tapped. The sandbox adapters use it. */
+  choose(text: string, title: string | undefined, buttons: readonly string[]): Promise<number>;
+}
+
+const CSS = `
+.vd-toasts{position:fixed;left:0;right:0;display:flex;flex-direction:column;align-items:center;gap:8px;pointer-events:none;z-index:2147483001}
+.vd-toasts[data-place=middle]{top:50%;transform:translateY(-50%)}
+.vd-toasts[data-place=bottom]{bottom:calc(72px + env(safe-area-inset-bottom,0px))}
+.vd-toast{max-width:80vw;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font:15px/1.4 system-ui,sans-serif;text-align:center;word-break:break-word}
+.vd-backdrop{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4);z-index:2147483000}
+.vd-dialog{width:min(300px,82vw);border-radius:12px;background:#fff;color:#222;font:16px/1.5 system-ui,sans-serif;text-align:center;overflow:hidden;box-shadow:0 8px 32px rgba(0,0,0,.25)}
+.vd-title{margin:18px 16px 0;font-size:17px;font-weight:600}
+.vd-text{margin:12px 18px 18px;white-space:pre-wrap;word-break:break-word}
+.vd-buttons{display:flex;border-top:1px solid #e5e5e5}
+.vd-buttons button{flex:1;min-height:46px;border:0;background:none;font:inherit;color:#1677ff;cursor:pointer}
+.vd-buttons button+button{border-left:1px solid #e5e5e5}
+.vd-buttons button:active{background:#f2f2f2}
+`;
+
+export function createWebDialogs(doc: Document = document): WebDialogs {
+  let styled = false;
+  const toastPlaces = new Map<string, HTMLElement>();
+  const queue: Array<() => void> = [];
+  let showing = false;
+  let opened = 0;
+
+  /** An element with a class and, optionally, a text (always as text) and an id. */
+  function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string, id?: string): HTMLElementTagNameMap[K] {
+    const el = doc.createElement(tag);
+    if (className) el.className = className;
+    if (text !== undefined) el.textContent = text;
+    if (id !== undefined) el.id = id;
+    return el;
+  }
+
+  function ensureStyle(): void {
+    if (styled) return;
+    styled = true;
+    const style = doc.createElement('style');
+    style.textContent = CSS;
+    doc.head.appendChild(style);
+  }
+
+  function toastPlace(position: string): HTMLElement {
+    let place = toastPlaces.get(position);
+    if (!place || !place.isConnected) {
+      place = element('div', 'vd-toasts');
+      place.dataset.place = position;
+      doc.body.appendChild(place);
+      toastPlaces.set(position, place);
+    }
+    return place;
+  }
+
+  function next(): void {
+    const open = queue.shift();
+    showing = open !== undefined;
+    open?.();
+  }
+
+  function choose(text: string, title: string | undefined, buttons: readonly string[]): Promise<number> {
+    ensureStyle();
+    return new Promise((resolve) => {
+      queue.push(() => {
+        const backdrop = element('div', 'vd-backdrop');
+        const box = element('div', 'vd-dialog');
+        box.setAttribute('role', 'alertdialog');
+        box.setAttribute('aria-modal', 'true');
+        const id = `vd-dialog-${++opened}`;
+        if (title !== undefined) {
+          box.setAttribute('aria-labelledby', `${id}-title`);
+          box.appendChild(element('div', 'vd-title', title, `${id}-title`));
+        }
+        box.setAttribute('aria-describedby', `${id}-text`);
+        box.appendChild(element('div', 'vd-text', text, `${id}-text`));
+        const row = element('div', 'vd-buttons');
+        buttons.forEach((label, index) => {
+          const button = element('button', '', label);
+          button.type = 'button';
+          button.addEventListener('click', () => {
+            backdrop.remove();
+            resolve(index);
+            next();
+          });
+          row.appendChild(button);
+        });
+        box.appendChild(row);
+        backdrop.appendChild(box);
+        doc.body.appendChild(backdrop);
+        row.querySelector('button')?.focus();
+      });
+      if (!showing) next();
+    });
+  }
+
+  return {
+    choose,
+    toast(text, { duration, position }) {
+      ensureStyle();
+      const toast = element('div', 'vd-toast', text);
+      toast.setAttribute('role', 'status');
+      toast.dataset.position = position;
+      toastPlace(position).appendChild(toast);
+      setTimeout(() => toast.remove(), duration);
+    },
+    async alert(text, title) {
+      await choose(text, title, ['确定']);
+    },
+    async confirm(text, title, buttons) {
+      return (await choose(text, title, buttons)) === 0 ? 0 : 1;
+    },
+  };
+}
