@@ -1,0 +1,27 @@
+import type { Config } from '../../config';
+import type { Db } from '../../db/index';
+import users from './users';
+
+export interface SeedContext {
+  db: Db;
+  config: Config;
+  now: number;
+  /** Progress lines for the operator. */
+  print(line: string): void;
+}
+
+/** One part of the demo world. run() must be idempotent: check before inserting. */
+export interface Seeder {
+  name: string;
+  run(ctx: SeedContext): Promise<void>;
+}
+
+/** The demo world, seeded in this order (users first; later seeders may look them up). */
+export const seeders: Seeder[] = [users];
+
+export async function seedDemo(ctx: SeedContext): Promise<void> {
+  for (const seeder of seeders) {
+    ctx.print(`seeding ${seeder.name}`);
+    await seeder.run(ctx);
+  }
+}

@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: two levels above this file (server/src/config.ts). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  /** The database URL as configured (`sqlite:<file>` or `postgres://...`). */
+  databaseUrl: string;
+  database: DatabaseTarget;
+  dataDir: string;
+  uploadDir: string;
+  /** The built app, served at `/` when the folder exists. */
+  appDir: string;
+  /** Origins allowed by CORS. */
+  origins: string[];
+  /** Path prefix of the endpoints that live under the ranking base address ('' = root). */
+  rankingPrefix: string;
+  /** The operator's time zone: it decides where a service day begins and ends. */
+  timezone: string;
+  /** Which SMS sender delivers verification codes (`log` = service log and outbox table). */
+  smsSender: string;
+  /** How long a mutating request's token is remembered to refuse a replay. */
+  replayWindowSeconds: number;
+  /** scrypt cost: N = 2^scryptLogN. */
+  scryptLogN: number;
+  /** Seed the demo world on the first start (empty users table). */
+  seedDemo: boolean;
+  /** Lifetime of a session code since its last day of use. */
+  sessionDays: number;
+  /** Trust X-Forwarded-For from a reverse proxy for the client address. */
+  trustProxy: boolean;
+  /** Largest accepted picture upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest accepted form body, in bytes. */
+  bodyLimitBytes: number;
+  /** Coarse flood guard: requests per minute per client address. */
+  floodMaxPerMinute: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+export function parseDatabaseUrl(url: string, baseDir: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') throw new Error('VANTREL_DATABASE_URL: sqlite: needs a file name');
+    return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(baseDir, file) };
+  }
+  throw new Error(`VANTREL_DATABASE_URL must start with sqlite: or postgres://, got "${url.replace(/\/\/.*@/, '//***@')}"`);
+}
+
+function normalizePrefix(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  if (!/^\/[A-Za-z0-9/_-]*$/.test(trimmed)) throw new Error(`VANTREL_RANKING_PREFIX must be a path like /rank, got "${raw}"`);
+  return trimmed;
+}
+
+/** Reads every setting once; pass an object instead of process.env in tests. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(REPO_ROOT, text(env, 'VANTREL_DATA_DIR', 'data'));
+  const databaseUrl = text(env, 'VANTREL_DATABASE_URL', `sqlite:${path.join(dataDir, 'vantrel.db')}`);
+  const timezone = text(env, 'VANTREL_TIMEZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: timezone });
+  } catch {
+    throw new Error(`VANTREL_TIMEZONE is not a known time zone: "${timezone}"`);
+  }
+  return {
+    host: text(env, 'VANTREL_HOST', '127.0.0.1'),
+    port: integer(env, 'VANTREL_PORT', 8080, 0, 65535),
+    databaseUrl,
+    database: parseDatabaseUrl(databaseUrl, REPO_ROOT),
+    dataDir,
+    uploadDir: path.resolve(REPO_ROOT, text(env, 'VANTREL_UPLOAD_DIR', path.join(dataDir, 'uploads'))),
+    appDir: path.resolve(REPO_ROOT, text(env, 'VANTREL_APP_DIR', path.join('app', 'dist'))),
+    origins: text(env, 'VANTREL_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    rankingPrefix: normalizePrefix(text(env, 'VANTREL_RANKING_PREFIX', '/rank')),
+    timezone,
+    smsSender: text(env, 'VANTREL_SMS_SENDER', 'log'),
+    replayWindowSeconds: integer(env, 'VANTREL_REPLAY_WINDOW_SECONDS', 86400, 60, 30 * 86400),
+    scryptLogN: integer(env, 'VANTREL_SCRYPT_LOG_N', 17, 4, 20),
+    seedDemo: flag(env, 'VANTREL_SEED_DEMO', true),
+    sessionDays: integer(env, 'VANTREL_SESSION_DAYS', 30, 1, 3650),
+    trustProxy: flag(env, 'VANTREL_TRUST_PROXY', false),
+    uploadMaxBytes: integer(env, 'VANTREL_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    bodyLimitBytes: integer(env, 'VANTREL_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    floodMaxPerMinute: integer(env, 'VANTREL_FLOOD_MAX_PER_MINUTE', 1200, 10, 1_000_000),
+    logLevel: text(env, 'VANTREL_LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CreateTableBuilder,
+  type DatabaseConnection,
+  type Dialect,
+  type Kysely,
+  type SqliteDialectConfig,
+} from 'kysely';
+import type { DatabaseTarget } from '../config';
+
+/**
+ * SQLite driver whose transactions begin IMMEDIATE: the write lock is taken at
+ * `begin`, so two writers (in this or another process) queue on busy_timeout
+ * instead of one failing half-way with SQLITE_BUSY when it first writes.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class VantrelSqliteDialect implements Dialect {
+  constructor(private readonly config: SqliteDialectConfig) {}
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+export function openSqlite(file: string): SqliteDatabase.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  // Wait for another writer instead of failing at once.
+  sqlite.pragma('busy_timeout = 8000');
+  // Coin balances live here: FULL syncs the WAL on every commit, so a power
+  // loss cannot drop a committed transfer (NORMAL could lose the last ones).
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
+// int8 (counts, bigint times) as JavaScript numbers: every value we store
+// stays far below 2^53. numeric stays a string.
+const PG_INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function createDialect(target: DatabaseTarget): Dialect {
+  if (target.kind === 'sqlite') return new VantrelSqliteDialect({ database: openSqlite(target.file) });
+  return new PostgresDialect({
+    pool: new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes }),
+  });
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds the generated integer primary key `id` (SQLite rowid / PostgreSQL serial). */
+export function idColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}

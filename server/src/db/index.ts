@@ -1,0 +1,36 @@
+import { Kysely, Migrator, type Transaction } from 'kysely';
+import type { DatabaseTarget } from '../config';
+import { createDialect } from './dialect';
+import { migrations } from './migrations/index';
+import type { Database } from './schema';
+
+export type { Database } from './schema';
+export { isPostgres, idColumn } from './dialect';
+
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+
+export function createDb(target: DatabaseTarget): Db {
+  return new Kysely<Database>({ dialect: createDialect(target) });
+}
+
+/**
+ * Runs `fn` in one write transaction: everything it writes commits together or
+ * not at all. On SQLite the transaction begins IMMEDIATE (one writer at a time);
+ * keep it short and do no network calls inside. A thrown error rolls back.
+ */
+export function transaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(fn);
+}
+
+/** Brings the schema up to date; throws with the failing migration's name. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const what = failed ? ` (${failed.migrationName})` : '';
+    throw new Error(`database migration failed${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}

@@ -1,0 +1,43 @@
+import { buildServer } from './app';
+import { demoLoginLine } from './admin/seed/users';
+import { seedDemo } from './admin/seed/index';
+import { loadConfig } from './config';
+import { createDb, migrateToLatest } from './db/index';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = createDb(config.database);
+  await migrateToLatest(db);
+  const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const seeded = config.seedDemo && Number(count) === 0;
+  if (seeded) await seedDemo({ db, config, now: Date.now(), print: (line) => console.log(line) });
+
+  const app = buildServer(config, { db });
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+      .catch((err: Error) => {
+        console.error(`shutdown failed: ${err.message}`);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`Vantrel is running at http://${config.host}:${port}`);
+  if (config.seedDemo) console.log(demoLoginLine());
+}
+
+main().catch((err: Error) => {
+  console.error(`Vantrel could not start: ${err.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,4 @@
+import type { RouteModule } from './types';
+
+const accounts: RouteModule = { forms: {} };
+export default accounts;

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { fieldOrder, RESPONSIBLE_ID, STORE_ID, type EndpointPath } from '@vantrel/contract';
+import pg from 'pg';
+import { buildServer, type ServerDeps } from '../src/app';
+import { loadConfig, type Config, type DatabaseTarget } from '../src/config';
+import { createDb, migrateToLatest, type Db } from '../src/db/index';
+import { encodeForm } from '../src/http/form';
+import type { Reply } from '../src/reply';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+/** The databases the service suite runs on: SQLite always, PostgreSQL when VANTREL_TEST_PG_URL is set. */
+export const databases: DbKind[] = process.env.VANTREL_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDb {
+  db: Db;
+  target: DatabaseTarget;
+  dir: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated database: a temp SQLite file or a new PostgreSQL schema. */
+export async function openTestDb(kind: DbKind): Promise<TestDb> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-test-'));
+  let target: DatabaseTarget;
+  let dropSchema = async () => {};
+  if (kind === 'sqlite') {
+    target = { kind: 'sqlite', file: path.join(dir, 'test.db') };
+  } else {
+    const base = process.env.VANTREL_TEST_PG_URL!;
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    target = { kind: 'postgres', url: url.toString() };
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  }
+  const db = createDb(target);
+  await migrateToLatest(db);
+  return {
+    db,
+    target,
+    dir,
+    async drop() {
+      await db.destroy();
+      await dropSchema();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function testConfig(dir: string, target: DatabaseTarget, env: Record<string, string> = {}): Config {
+  const url = target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
+  return loadConfig({
+    VANTREL_DATA_DIR: dir,
+    VANTREL_DATABASE_URL: url,
+    VANTREL_APP_DIR: path.join(dir, 'no-app'),
+    VANTREL_SCRYPT_LOG_N: '4',
+    VANTREL_LOG_LEVEL: 'debug',
+    ...env,
+  });
+}
+
+/** A clock the tests move by hand. */
+export class Clock {
+  constructor(public t = Date.UTC(2024, 4, 1, 2, 0, 0)) {}
+  now = () => this.t;
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export interface Session {
+  user_id: string;
+  code_show: string;
+}
+
+export function freshToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Fills the envelope the way the app does and returns the fields in wire order. */
+export function wireFields(
+  p: EndpointPath,
+  own: Record<string, string>,
+  opts: { session?: Session; token?: string; deviceId?: string } = {},
+): Array<[string, string]> {
+  const values: Record<string, string> = {
+    responsible_id: RESPONSIBLE_ID,
+    store_id: STORE_ID,
+    token: opts.token ?? freshToken(),
+    code_show: opts.session?.code_show ?? '',
+    user_id: opts.session?.user_id ?? '',
+    deviceId: opts.deviceId ?? 'test-device',
+    ...own,
+  };
+  return fieldOrder(p).map((name) => [name, values[name] ?? '']);
+}
+
+export interface Harness {
+  app: ReturnType<typeof buildServer>;
+  db: Db;
+  config: Config;
+  clock: Clock;
+  /** Every log line the server wrote. */
+  logs: string[];
+  post(p: EndpointPath, own?: Record<string, string>, opts?: { session?: Session; token?: string }): Promise<Reply>;
+  raw(url: string, body: string | Buffer, contentType?: string): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(kind: DbKind, env: Record<string, string> = {}, deps: ServerDeps = {}): Promise<Harness> {
+  const tdb = await openTestDb(kind);
+  const config = testConfig(tdb.dir, tdb.target, env);
+  const clock = new Clock();
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const app = buildServer(config, { db: tdb.db, now: clock.now, logger: { level: 'debug', stream }, ...deps });
+  await app.ready();
+  const parse = (status: number, body: string): Reply => {
+    if (status !== 200) throw new Error(`HTTP ${status}: ${body}`);
+    return JSON.parse(body) as Reply;
+  };
+  const urlOf = (p: string) => (['/api/user/getrankzhou', '/api/user/getrankzong', '/api/user/getranktuandui'].includes(p) ? `${config.rankingPrefix}${p}` : p);
+  return {
+    app,
+    db: tdb.db,
+    config,
+    clock,
+    logs,
+    async post(p, own = {}, opts = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: urlOf(p),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm(wireFields(p, own, opts)),
+      });
+      return parse(res.statusCode, res.body);
+    },
+    async raw(url, body, contentType = 'application/x-www-form-urlencoded') {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
+      return parse(res.statusCode, res.body);
+    },
+    async close() {
+      await app.close();
+      await tdb.drop();
+    },
+  };
+}
