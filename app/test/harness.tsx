@@ -21,7 +21,7 @@ export interface Rendered {
 }
 
 function rendered(shell: Shell, screens: ScreenRegistry): Rendered {
-  const { container } = render(<App shell={shell} screens={screens} />);
+  const container = render(<App shell={shell} screens={screens} />).container as HTMLElement;
   return {
     shell,
     container,

@@ -6,8 +6,15 @@ import { ScreenHost } from './ScreenHost';
 /** Renders the open windows, bottom first; only the top one takes input. */
 export function WindowHost({ shell, screens }: { shell: Shell; screens: ScreenRegistry }) {
   const { windows } = shell;
-  const [, setVersion] = useState(0);
-  useEffect(() => windows.subscribe(() => setVersion((v) => v + 1)), [windows]);
+  const [, setVersion] = useState(windows.version);
+  const rendered = windows.version;
+  useEffect(() => {
+    const unsubscribe = windows.subscribe(() => setVersion(windows.version));
+    // Screens below run their load effects first and may open windows before this subscribes.
+    if (windows.version !== rendered) setVersion(windows.version);
+    return unsubscribe;
+    // Subscribes once per window manager; `rendered` is only read at that moment.
+  }, [windows]);
   const stack = windows.windows;
   return (
     <>

@@ -37,6 +37,7 @@ export class WindowManager {
   private readonly hooks = new Map<string, Map<string, () => void>>();
   private readonly backHandlers = new Map<string, () => void>();
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
   readonly history: WindowEvent[] = [];
 
   constructor(private readonly exitApp: () => void) {}
@@ -44,6 +45,11 @@ export class WindowManager {
   /** The open windows, bottom first. */
   get windows(): readonly WindowEntry[] {
     return this.stack;
+  }
+
+  /** Counts the changes of the window stack, so a view can tell whether it is behind. */
+  get version(): number {
+    return this.changes;
   }
 
   get top(): WindowEntry | undefined {
@@ -134,6 +140,7 @@ export class WindowManager {
   }
 
   private changed(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }
