@@ -1,0 +1,163 @@
+/**
+ * End-to-end harness: the real service as a child process with a fresh
+ * database and the built app (app/dist), and Chromium driven by
+ * playwright-core. Chromium is the system's own (Debian package); no browser
+ * is ever downloaded.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** The repository's root: two folders up from app/e2e/. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` / `chromium-browser` on PATH, else /usr/bin/chromium. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const where = found.status === 0 ? found.stdout.trim() : '';
+    if (where) return where;
+  }
+  return '/usr/bin/chromium';
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(options: { headless?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: options.headless ?? true, args: CHROMIUM_FLAGS });
+}
+
+/** A browser context shaped like a phone: 390×844 at 2×, touch, Chinese locale. */
+export function newPhoneContext(browser: Browser, options: { baseURL?: string } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+  });
+}
+
+/** A free TCP port on 127.0.0.1, found by binding port 0. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningSystem {
+  /** The service's base address, e.g. http://127.0.0.1:41234. The app is served from it too. */
+  readonly url: string;
+  /** The folder of this run's database, uploads and log. */
+  readonly dataDir: string;
+  /** The service's output so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** More settings for the service (VANTREL_*), over the harness's own. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** How long the service may take to answer; 30 s unless set. */
+  readonly readyTimeoutMs?: number;
+  /** Keep the data folder after stop (for a look after a failure). */
+  readonly keepData?: boolean;
+}
+
+/** Answers with the service's reply shape: it is up. */
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/api/auth/indexauth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ responsible_id: '1', store_id: '0', token: 'ready-probe', code_show: '', user_id: '' }),
+      signal: AbortSignal.timeout(2000),
+    });
+    const reply = (await response.json()) as { success?: unknown };
+    return typeof reply.success === 'boolean';
+  } catch {
+    return false;
+  }
+}
+
+function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/**
+ * Starts the real service on a free port with a fresh data folder and the
+ * demo data, serving the built app from app/dist. Resolves once it answers.
+ */
+export async function startSystem(options: StartOptions = {}): Promise<RunningSystem> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantrel-e2e-'));
+  const logFile = path.join(dataDir, 'server.log');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const appDir = path.join(REPO_ROOT, 'app', 'dist');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    console.warn(`e2e: ${appDir} has no index.html; build the app first (npm run build)`);
+  }
+
+  const log = createWriteStream(logFile);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      VANTREL_HOST: '127.0.0.1',
+      VANTREL_PORT: String(port),
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_SEED_DEMO: 'true',
+      VANTREL_SCRYPT_LOG_N: '12',
+      VANTREL_APP_DIR: appDir,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // 'close' comes after the output streams have ended: the log is complete then.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  const readLog = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+
+  const stop = async () => {
+    if (!hasExited(child)) child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await closed;
+    clearTimeout(killer);
+    await new Promise<void>((resolve) => log.end(resolve));
+    if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + (options.readyTimeoutMs ?? 30_000);
+  while (!(await answers(url))) {
+    if (hasExited(child) || Date.now() > deadline) {
+      const why = hasExited(child) ? `exited (${child.exitCode ?? child.signalCode})` : 'did not answer in time';
+      const output = readLog();
+      await stop();
+      throw new Error(`the service ${why}; its output:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  return { url, dataDir, log: readLog, stop };
+}
