@@ -14,7 +14,11 @@ const tabs: ScreenRegistry = {
   frame4: { component: Placeholder },
 };
 
-const windows: ScreenRegistry = {};
+const windows: ScreenRegistry = {
+  deng_lu: { lazy: () => import('./shell/login/DengLu') },
+  list_login: { lazy: () => import('./shell/login/DengLu') },
+  register: { lazy: () => import('./shell/login/Register') },
+};
 
 const registry: Record<string, import('./shell/registry').ScreenEntry> = { ...tabs, ...windows };
 registry.root = { component: createRoot(registry), reloadHook: false };
