@@ -29,6 +29,8 @@ const CSS = `
 .vd-buttons button{flex:1;min-height:46px;border:0;background:none;font:inherit;color:#1677ff;cursor:pointer}
 .vd-buttons button+button{border-left:1px solid #e5e5e5}
 .vd-buttons button:active{background:#f2f2f2}
+.vd-buttons button:focus{outline:none}
+.vd-buttons button:focus-visible{outline:2px solid #1677ff;outline-offset:-2px}
 `;
 
 export function createWebDialogs(doc: Document = document): WebDialogs {

@@ -1,8 +1,13 @@
-import type { FormField, HttpPort, HttpResult, UploadPart } from '../ports';
+import type { FormField, HttpPort, HttpResult, PickedFile, UploadPart } from '../ports';
 
 /** The text of every transport failure the user may see. */
 export const NETWORK_FAILURE = '网络连接失败，请稍后重试';
 export const NETWORK_TIMEOUT = '网络连接超时，请稍后重试';
+
+/** The picked file as a File with the picker's name and type (a File from the picker already is one). */
+function asFile({ blob, name, type }: PickedFile): File {
+  return blob instanceof File && blob.name === name && blob.type === type ? blob : new File([blob], name, { type });
+}
 
 export interface WebHttpOptions {
   /** Milliseconds before a request counts as failed; 15000 unless set. */
@@ -48,7 +53,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpPort {
     upload(url: string, parts: readonly UploadPart[]) {
       const body = new FormData();
       for (const part of parts) {
-        if ('file' in part) body.append(part.name, part.file.blob, part.file.name);
+        if ('file' in part) body.append(part.name, asFile(part.file), part.file.name);
         else body.append(part.name, part.value);
       }
       return post(url, body);
