@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fieldOrder, RESPONSIBLE_ID, STORE_ID, type EndpointPath } from '@vantrel/contract';
 import pg from 'pg';
+import { seedDemo } from '../src/admin/seed/index';
 import { buildServer, type ServerDeps } from '../src/app';
 import { loadConfig, type Config, type DatabaseTarget } from '../src/config';
 import { createDb, migrateToLatest, type Db } from '../src/db/index';
@@ -118,13 +119,19 @@ export interface Harness {
   logs: string[];
   post(p: EndpointPath, own?: Record<string, string>, opts?: { session?: Session; token?: string }): Promise<Reply>;
   raw(url: string, body: string | Buffer, contentType?: string): Promise<Reply>;
+  /** Logs in and returns the session fields of the envelope. */
+  login(mobile: string, password: string): Promise<Session>;
   close(): Promise<void>;
 }
 
-export async function startHarness(kind: DbKind, env: Record<string, string> = {}, deps: ServerDeps = {}): Promise<Harness> {
+export async function startHarness(
+  kind: DbKind,
+  opts: { env?: Record<string, string>; deps?: ServerDeps; seed?: boolean } = {},
+): Promise<Harness> {
   const tdb = await openTestDb(kind);
-  const config = testConfig(tdb.dir, tdb.target, env);
+  const config = testConfig(tdb.dir, tdb.target, opts.env);
   const clock = new Clock();
+  if (opts.seed !== false) await seedDemo({ db: tdb.db, config, now: clock.now(), print: () => {} });
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, cb) {
@@ -132,14 +139,14 @@ export async function startHarness(kind: DbKind, env: Record<string, string> = {
       cb();
     },
   });
-  const app = buildServer(config, { db: tdb.db, now: clock.now, logger: { level: 'debug', stream }, ...deps });
+  const app = buildServer(config, { db: tdb.db, now: clock.now, logger: { level: 'debug', stream }, ...opts.deps });
   await app.ready();
   const parse = (status: number, body: string): Reply => {
     if (status !== 200) throw new Error(`HTTP ${status}: ${body}`);
     return JSON.parse(body) as Reply;
   };
   const urlOf = (p: string) => (['/api/user/getrankzhou', '/api/user/getrankzong', '/api/user/getranktuandui'].includes(p) ? `${config.rankingPrefix}${p}` : p);
-  return {
+  const harness: Harness = {
     app,
     db: tdb.db,
     config,
@@ -158,9 +165,31 @@ export async function startHarness(kind: DbKind, env: Record<string, string> = {
       const res = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
       return parse(res.statusCode, res.body);
     },
+    async login(mobile, password) {
+      const reply = await harness.post('/api/user/loginnew', { mobile, password });
+      if (!reply.success) throw new Error(`login failed: ${reply.message}`);
+      const record = reply.dataan as { id: number; code_show: string };
+      return { user_id: String(record.id), code_show: record.code_show };
+    },
     async close() {
       await app.close();
       await tdb.drop();
     },
   };
+  return harness;
+}
+
+/** A multipart body built by hand, parts in the given order. */
+export function multipartBody(
+  parts: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>,
+  boundary = '----vantrel' + randomBytes(8).toString('hex'),
+): { body: Buffer; contentType: string } {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.filename !== undefined) head += `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'image/png'}`;
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }

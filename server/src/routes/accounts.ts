@@ -1,4 +1,58 @@
+import { login } from '../auth/login';
+import { clear, hitAll, LIMITS } from '../auth/ratelimit';
+import { findUserByMobile, MOBILE_RE, PASSWORD_RE, PASSWORD_RULE, setLoginPassword } from '../domain/accounts';
+import { issueCode, verifyCode } from '../domain/codes';
+import { fail, MSG, ok } from '../reply';
 import type { RouteModule } from './types';
 
-const accounts: RouteModule = { forms: {} };
+const BAD_MOBILE = '请输入正确的手机号';
+const RESET_OK = '密码修改成功，请重新登录';
+const short = { mobile: 32, password: 64, code: 16, verification_id: 64 } as const;
+
+const accounts: RouteModule = {
+  forms: {
+    '/api/user/loginnew': {
+      maxLength: { mobile: short.mobile, password: short.password },
+      handle: (ctx) =>
+        login(ctx, { mobile: ctx.fields.mobile, password: ctx.fields.password, deviceId: ctx.deviceId, clientIp: ctx.clientIp }),
+    },
+
+    '/api/user/verification': {
+      maxLength: { mobile: short.mobile },
+      handle: (ctx) => {
+        if (!MOBILE_RE.test(ctx.fields.mobile)) return fail(BAD_MOBILE);
+        return issueCode(ctx, { mobile: ctx.fields.mobile, purpose: 'reset', clientIp: ctx.clientIp, onlyKnown: true });
+      },
+    },
+
+    '/api/user/verificationjy': (ctx) =>
+      issueCode(ctx, { mobile: ctx.user.mobile, purpose: 'trade', clientIp: ctx.clientIp, onlyKnown: false }),
+
+    '/api/user/editpasswordapp': {
+      maxLength: short,
+      handle: async (ctx) => {
+        const { mobile, password, code, verification_id: verificationId } = ctx.fields;
+        const now = ctx.now();
+        const over = await hitAll(
+          ctx.db,
+          [
+            [`reset:mobile:${mobile}`, LIMITS.resetPerMobile],
+            [`reset:ip:${ctx.clientIp}`, LIMITS.resetPerAddress],
+          ],
+          now,
+        );
+        if (over) return fail(MSG.tooMany);
+        if (!MOBILE_RE.test(mobile)) return fail(BAD_MOBILE);
+        if (!PASSWORD_RE.test(password)) return fail(PASSWORD_RULE);
+        const check = await verifyCode(ctx.db, { verificationId, mobile, purpose: 'reset', code, now });
+        if (!check.ok) return fail(check.message);
+        const user = await findUserByMobile(ctx.db, mobile);
+        if (!user) return fail(BAD_MOBILE);
+        await setLoginPassword(ctx.db, user.id, password, ctx.config.scryptLogN);
+        await clear(ctx.db, `login-fail:mobile:${mobile}`);
+        return ok(RESET_OK);
+      },
+    },
+  },
+};
 export default accounts;

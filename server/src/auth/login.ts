@@ -1,0 +1,56 @@
+import type { LoginRecord } from '@vantrel/contract';
+import { findUserByMobile } from '../domain/accounts';
+import { fail, ok, type Reply } from '../reply';
+import type { Services } from '../routes/types';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { anyExhausted, clear, hitAll, LIMITS } from './ratelimit';
+import { createSession } from './sessions';
+
+export const LOGIN_OK = '登录成功';
+export const LOGIN_WRONG = '手机号或密码错误';
+export const LOGIN_LOCKED = '登录失败次数过多，请稍后再试';
+
+// Verified against when the mobile is unknown, so both refusals take as long.
+const dummyHashes = new Map<number, Promise<string>>();
+function dummyHash(logN: number): Promise<string> {
+  let h = dummyHashes.get(logN);
+  if (!h) dummyHashes.set(logN, (h = hashPassword('not-a-password', logN)));
+  return h;
+}
+
+export const loginFailKeys = (mobile: string, clientIp: string) =>
+  [
+    [`login-fail:mobile:${mobile}`, LIMITS.loginFailPerMobile],
+    [`login-fail:ip:${clientIp}`, LIMITS.loginFailPerAddress],
+  ] as const;
+
+export async function login(
+  svc: Services,
+  req: { mobile: string; password: string; deviceId: string; clientIp: string },
+): Promise<Reply> {
+  const { db, config } = svc;
+  const now = svc.now();
+  const keys = loginFailKeys(req.mobile, req.clientIp);
+  if (await anyExhausted(db, keys, now)) return fail(LOGIN_LOCKED);
+  const user = await findUserByMobile(db, req.mobile);
+  const good = await verifyPassword(req.password, user?.password_hash ?? (await dummyHash(config.scryptLogN)));
+  if (!user || !good) {
+    await hitAll(db, keys, now);
+    return fail(LOGIN_WRONG);
+  }
+  await clear(db, keys[0][0]);
+  if (needsRehash(user.password_hash, config.scryptLogN)) {
+    const rehashed = await hashPassword(req.password, config.scryptLogN);
+    await db.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();
+  }
+  const code = await createSession(db, user.id, req.deviceId, now, config.sessionDays);
+  const record: LoginRecord = {
+    id: user.id,
+    true_name: user.true_name,
+    img_url: user.img_url,
+    role_name: user.role_name,
+    code_show: code,
+    wx_hao: user.wx_hao,
+  };
+  return ok(LOGIN_OK, record);
+}

@@ -1,0 +1,69 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index';
+
+/** A fixed-window counter: at most `max` events per `windowMs` for one key. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+const windowStart = (now: number, windowMs: number) => Math.floor(now / windowMs) * windowMs;
+
+/** Counts one event and returns the count of the current window, this one included. */
+export async function hit(db: Db, key: string, limit: Limit, now: number): Promise<number> {
+  const start = windowStart(now, limit.windowMs);
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: start, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.count + 1 else 1 end`,
+        window_start: (eb) => eb.ref('excluded.window_start'),
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The count of the current window without counting. */
+export async function peek(db: Db, key: string, limit: Limit, now: number): Promise<number> {
+  const row = await db.selectFrom('rate_limits').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+  return row && Number(row.window_start) === windowStart(now, limit.windowMs) ? Number(row.count) : 0;
+}
+
+export async function clear(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
+
+/** True when any of the limits is already used up for its key. */
+export async function anyExhausted(db: Db, checks: ReadonlyArray<readonly [string, Limit]>, now: number): Promise<boolean> {
+  for (const [key, limit] of checks) {
+    if ((await peek(db, key, limit, now)) >= limit.max) return true;
+  }
+  return false;
+}
+
+/**
+ * Counts one event on each key in turn and stops at the first that goes over
+ * its limit (true): a request refused by a short limit does not use up the
+ * longer ones after it.
+ */
+export async function hitAll(db: Db, checks: ReadonlyArray<readonly [string, Limit]>, now: number): Promise<boolean> {
+  for (const [key, limit] of checks) {
+    if ((await hit(db, key, limit, now)) > limit.max) return true;
+  }
+  return false;
+}
+
+const MINUTE = 60_000;
+/** The limits of the login, SMS code and password-reset requests. */
+export const LIMITS = {
+  loginFailPerMobile: { max: 10, windowMs: 15 * MINUTE },
+  loginFailPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  smsPerMobile: { max: 1, windowMs: MINUTE },
+  smsPerMobileDaily: { max: 10, windowMs: 24 * 60 * MINUTE },
+  smsPerAddress: { max: 30, windowMs: 60 * MINUTE },
+  resetPerMobile: { max: 10, windowMs: 15 * MINUTE },
+  resetPerAddress: { max: 30, windowMs: 15 * MINUTE },
+} as const satisfies Record<string, Limit>;
