@@ -71,7 +71,7 @@ export interface RunningSystem {
   readonly url: string;
   /** The folder of this run's database, uploads and log. */
   readonly dataDir: string;
-  /** The service's output so far. */
+  /** The service's output so far (all of it, after stop). */
   log(): string;
   stop(): Promise<void>;
 }
@@ -138,7 +138,8 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
   const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
-  const readLog = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  let finalLog: string | undefined;
+  const readLog = () => finalLog ?? (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
 
   const stop = async () => {
     if (!hasExited(child)) child.kill('SIGTERM');
@@ -146,6 +147,7 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
     await closed;
     clearTimeout(killer);
     await new Promise<void>((resolve) => log.end(resolve));
+    finalLog = readLog();
     if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
