@@ -38,9 +38,9 @@ export async function openTestDb(kind: DbKind): Promise<TestDb> {
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    const url = new URL(base);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    target = { kind: 'postgres', url: url.toString() };
+    // pg decodes the query with decodeURIComponent, so no '+' for spaces.
+    const sep = base.includes('?') ? '&' : '?';
+    target = { kind: 'postgres', url: `${base}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}` };
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: base });
       await c.connect();

@@ -58,7 +58,11 @@ export async function readMultipart(req: FastifyRequest, opts: MultipartOptions)
     }
   } catch (err) {
     if (file) discardUpload(file);
-    throw err;
+    // Limits carry a status, disk faults a syscall; anything else is a body
+    // that is not valid multipart (no boundary, cut short, bad headers).
+    const e = err as { statusCode?: number; syscall?: string };
+    if (err instanceof Refusal || e.statusCode !== undefined || e.syscall !== undefined) throw err;
+    throw new Refusal(MSG.badRequest);
   }
   if (refusal) {
     if (file) discardUpload(file);
