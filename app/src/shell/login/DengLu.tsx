@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import { openRoot, reverseGate } from '../gate';
 import type { ScreenProps } from '../screen';
@@ -17,7 +17,8 @@ export default function DengLu({ ctx }: ScreenProps) {
   const [password, setPassword] = useState('');
   const [plain, setPlain] = useState(false);
 
-  useEffect(() => {
+  // Load steps run as soon as the screen is in place, not a frame later.
+  useLayoutEffect(() => {
     // The back key does not leave the login screen.
     ctx.onBack(() => undefined);
     reverseGate(ctx);
