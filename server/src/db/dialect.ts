@@ -23,6 +23,13 @@ import type { DatabaseTarget } from '../config';
  * `begin`, so two writers (in this or another process) queue on busy_timeout
  * instead of one failing half-way with SQLITE_BUSY when it first writes.
  */
+/**
+ * The database as migrations see it: untyped, since a migration runs against
+ * the schema of its own time, not today's `Database`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyDb = Kysely<any>;
+
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
@@ -40,7 +47,7 @@ class VantrelSqliteDialect implements Dialect {
   createQueryCompiler() {
     return new SqliteQueryCompiler();
   }
-  createIntrospector(db: Kysely<any>) {
+  createIntrospector(db: AnyDb) {
     return new SqliteIntrospector(db);
   }
 }
@@ -75,12 +82,12 @@ export function createDialect(target: DatabaseTarget): Dialect {
   });
 }
 
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Adds the generated integer primary key `id` (SQLite rowid / PostgreSQL serial). */
-export function idColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+export function idColumn<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

@@ -5,7 +5,7 @@ import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
-export { isPostgres, idColumn } from './dialect';
+export { isPostgres, idColumn, type AnyDb } from './dialect';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;

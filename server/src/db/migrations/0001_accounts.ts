@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect';
+import { idColumn, type AnyDb } from '../dialect';
 
 // Users, sessions, replay tokens, rate-limit counters and SMS codes.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await idColumn(db, db.schema.createTable('users'))
     .addColumn('mobile', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
@@ -65,7 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sms_outbox_mobile_idx').on('sms_outbox').column('mobile').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of ['sms_outbox', 'sms_codes', 'rate_limits', 'request_tokens', 'sessions', 'users']) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,0 +1,149 @@
+import { fileURLToPath } from 'node:url';
+import { loadConfig, type Config } from '../config';
+import { createDb, migrateToLatest, type Db } from '../db/index';
+import { createUser, findUserByMobile, setLoginPassword } from '../domain/accounts';
+import { Refusal } from '../reply';
+import { seedDemo } from './seed/index';
+import { demoLoginLine } from './seed/users';
+
+const USAGE = `Usage: npm run admin -w server -- <command> [options]
+
+Commands:
+  create-user --mobile M --password P [--pay-password Q] [--name N] [--referrer MOBILE]
+      Register an account (login password: 6-12 digits or letters; payment password: 6 digits).
+  reset-password --mobile M --password P
+      Set a new login password; the user's sessions end.
+  sms-outbox [--mobile M] [--limit N]
+      List the latest text messages sent by the log sender (default 20).
+  seed-demo
+      Add the demo world (idempotent).
+
+The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class UsageError extends Error {}
+
+type Options = Record<string, string>;
+
+function parseOptions(args: string[], known: readonly string[]): Options {
+  const opts: Options = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
+    const name = arg.slice(2);
+    if (!known.includes(name)) throw new UsageError(`unknown option --${name}`);
+    const value = args[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+    if (name in opts) throw new UsageError(`--${name} given twice`);
+    opts[name] = value;
+    i++;
+  }
+  return opts;
+}
+
+function required(opts: Options, name: string): string {
+  const v = opts[name];
+  if (v === undefined) throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+type Command = (db: Db, config: Config, opts: Options, io: CliIo) => Promise<void>;
+
+const commands: Record<string, { options: readonly string[]; run: Command }> = {
+  'create-user': {
+    options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
+    async run(db, config, opts, io) {
+      const user = await createUser(
+        db,
+        {
+          mobile: required(opts, 'mobile'),
+          password: required(opts, 'password'),
+          payPassword: opts['pay-password'],
+          name: opts.name,
+          referrerMobile: opts.referrer,
+        },
+        config.scryptLogN,
+        Date.now(),
+      );
+      io.out(`created user ${user.id}: ${user.mobile} ${user.true_name}`.trimEnd());
+    },
+  },
+  'reset-password': {
+    options: ['mobile', 'password'],
+    async run(db, config, opts, io) {
+      const mobile = required(opts, 'mobile');
+      const password = required(opts, 'password');
+      const user = await findUserByMobile(db, mobile);
+      if (!user) throw new Refusal(`no user with mobile ${mobile}`);
+      await setLoginPassword(db, user.id, password, config.scryptLogN);
+      io.out(`password of ${mobile} reset; their sessions have ended`);
+    },
+  },
+  'sms-outbox': {
+    options: ['mobile', 'limit'],
+    async run(db, _config, opts, io) {
+      const limitText = opts.limit ?? '20';
+      if (!/^\d{1,4}$/.test(limitText) || Number(limitText) < 1) throw new UsageError('--limit must be a number from 1 to 9999');
+      let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(Number(limitText));
+      if (opts.mobile !== undefined) q = q.where('mobile', '=', opts.mobile);
+      const rows = await q.execute();
+      if (rows.length === 0) io.out('no messages');
+      for (const r of rows.reverse()) io.out(`${new Date(r.created_at).toISOString()}  ${r.mobile}  ${r.body}`);
+    },
+  },
+  'seed-demo': {
+    options: [],
+    async run(db, config, _opts, io) {
+      await seedDemo({ db, config, now: Date.now(), print: io.out });
+      io.out(demoLoginLine());
+    },
+  },
+};
+
+/** Runs one command; returns the exit code. `db` (already migrated) is used when given. */
+export async function runCli(argv: string[], io: CliIo, deps: { config?: Config; db?: Db } = {}): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name === undefined ? undefined : commands[name];
+  if (command === undefined) {
+    if (name !== undefined && name !== 'help' && name !== '--help') io.err(`unknown command "${name}"\n`);
+    io.err(USAGE);
+    return name === 'help' || name === '--help' ? 0 : 2;
+  }
+  let opts: Options;
+  try {
+    opts = parseOptions(rest, command.options);
+  } catch (err) {
+    io.err(`${name}: ${(err as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const config = deps.config ?? loadConfig();
+  const db = deps.db ?? createDb(config.database);
+  try {
+    if (!deps.db) await migrateToLatest(db);
+    await command.run(db, config, opts, io);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${name}: ${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.err(`${name}: ${err instanceof Refusal ? err.message : `failed: ${(err as Error).message}`}`);
+    return 1;
+  } finally {
+    if (!deps.db) await db.destroy();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) }).then(
+    (code) => process.exit(code),
+    (err: Error) => {
+      console.error(`admin: ${err.message}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/admin/cli';
+import { DEMO_PASSWORD } from '../src/admin/seed/users';
+import { databases, startHarness, type Harness } from './harness';
+
+describe.each(databases)('operator command line on %s', (kind) => {
+  let h: Harness;
+  let out: string[];
+  let err: string[];
+  const run = (...argv: string[]) => runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { config: h.config, db: h.db });
+  const loginWorks = async (mobile: string, password: string) => (await h.post('/api/user/loginnew', { mobile, password })).success;
+
+  beforeEach(async () => {
+    h = await startHarness(kind, { seed: false });
+    out = [];
+    err = [];
+  });
+  afterEach(async () => h.close());
+
+  it('seeds the demo world idempotently, with its referral chain', async () => {
+    expect(await run('seed-demo')).toBe(0);
+    expect(await run('seed-demo')).toBe(0);
+    const users = await h.db.selectFrom('users').select(['id', 'mobile', 'true_name', 'referrer_id', 'role_name']).orderBy('id').execute();
+    const byId = new Map(users.map((u) => [u.id, u.mobile]));
+    expect(users.map((u) => [u.mobile, u.true_name, u.referrer_id === null ? null : byId.get(u.referrer_id)])).toEqual([
+      ['13800000001', '张三', null],
+      ['13800000002', '李四', '13800000001'],
+      ['13800000003', '王五', '13800000001'],
+      ['13800000004', '赵六', '13800000002'],
+    ]);
+    expect(users.every((u) => u.role_name === '普通会员')).toBe(true);
+    expect(out.join('\n')).toContain('vantrel123');
+    expect(await loginWorks('13800000004', DEMO_PASSWORD)).toBe(true);
+  });
+
+  it('creates a user who can log in, with a referrer', async () => {
+    await run('seed-demo');
+    expect(await run('create-user', '--mobile', '13912345678', '--password', 'abc123', '--pay-password', '654321', '--name', '钱七', '--referrer', '13800000003')).toBe(0);
+    expect(out.at(-1)).toMatch(/^created user \d+: 13912345678 钱七$/);
+    const row = await h.db.selectFrom('users').selectAll().where('mobile', '=', '13912345678').executeTakeFirstOrThrow();
+    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('abc123');
+    expect(await loginWorks('13912345678', 'abc123')).toBe(true);
+  });
+
+  it.each([
+    [['create-user', '--mobile', '13912345678'], 2, '--password is required'],
+    [['create-user', '--mobile', '13912345678', '--password'], 2, '--password needs a value'],
+    [['create-user', '--mobile', '13912345678', '--password', 'abc123', '--colour', 'red'], 2, 'unknown option --colour'],
+    [['create-user', '--mobile', '12345', '--password', 'abc123'], 1, '请输入正确的手机号'],
+    [['create-user', '--mobile', '13912345678', '--password', 'abc'], 1, '登录密码须为6-12位数字或字母'],
+    [['create-user', '--mobile', '13912345678', '--password', 'abc123', '--referrer', '13000000000'], 1, '推荐人不存在'],
+    [['create-user', '--mobile', '13800000001', '--password', 'abc123'], 1, '手机号已注册'],
+    [['reset-password', '--mobile', '13000000000', '--password', 'abc123'], 1, 'no user with mobile 13000000000'],
+    [['sms-outbox', '--limit', 'ten'], 2, '--limit must be a number'],
+    [['frobnicate'], 2, 'unknown command "frobnicate"'],
+    [[], 2, 'Usage:'],
+  ])('refuses %j with exit %i', async (argv, code, message) => {
+    await run('seed-demo');
+    const before = await h.db.selectFrom('users').select('id').execute();
+    expect(await run(...argv)).toBe(code);
+    expect(err.join('\n')).toContain(message);
+    expect(await h.db.selectFrom('users').select('id').execute()).toEqual(before);
+  });
+
+  it('resets a password: the old one stops working', async () => {
+    await run('seed-demo');
+    expect(await run('reset-password', '--mobile', '13800000002', '--password', 'fresh2024')).toBe(0);
+    expect(await loginWorks('13800000002', DEMO_PASSWORD)).toBe(false);
+    expect(await loginWorks('13800000002', 'fresh2024')).toBe(true);
+  });
+
+  it('lists the SMS outbox, newest last, filtered by mobile', async () => {
+    await run('seed-demo');
+    expect(await run('sms-outbox')).toBe(0);
+    expect(out.at(-1)).toBe('no messages');
+    await h.post('/api/user/verification', { mobile: '13800000001' });
+    await h.post('/api/user/verification', { mobile: '13800000002' });
+    out = [];
+    expect(await run('sms-outbox', '--mobile', '13800000002')).toBe(0);
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(/13800000002 .*验证码是\d{6}/);
+    out = [];
+    await run('sms-outbox', '--limit', '1');
+    expect(out).toHaveLength(1);
+    expect(out[0]).toContain('13800000002');
+  });
+});
