@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseCoins, UNITS_PER_COIN } from './domain/ledger';
 
 /** The repository root: two levels above this file (server/src/config.ts). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,6 +42,12 @@ export interface Config {
   /** Coarse flood guard: requests per minute per client address. */
   floodMaxPerMinute: number;
   logLevel: string;
+  /** Coin units (1 Vantrel币 = 100 units) credited per 1000 deposited steps. */
+  coinUnitsPer1000Steps: number;
+  /** The daily step goal shown on the home screen. */
+  stepGoal: number;
+  /** Put in front of picture addresses in replies (e.g. https://api.example.com); '' = relative to the service. */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -63,6 +70,22 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+/** A coin amount with at most two decimals ("1", "2.5"), as coin units. */
+function coinUnits(env: Env, name: string, fallback: string, maxCoins: number): number {
+  const raw = text(env, name, fallback);
+  const units = parseCoins(raw);
+  if (units === null || units > maxCoins * UNITS_PER_COIN) throw new Error(`${name} must be a coin amount from 0 to ${maxCoins} with at most two decimals, got "${raw}"`);
+  return units;
+}
+
+function publicBase(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (trimmed !== '' && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(trimmed)) {
+    throw new Error(`VANTREL_PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  return trimmed;
 }
 
 export function parseDatabaseUrl(url: string, baseDir: string): DatabaseTarget {
@@ -116,5 +139,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'VANTREL_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     floodMaxPerMinute: integer(env, 'VANTREL_FLOOD_MAX_PER_MINUTE', 1200, 10, 1_000_000),
     logLevel: text(env, 'VANTREL_LOG_LEVEL', 'info'),
+    coinUnitsPer1000Steps: coinUnits(env, 'VANTREL_COINS_PER_1000_STEPS', '1', 1_000_000),
+    stepGoal: integer(env, 'VANTREL_STEP_GOAL', 5000, 1, 1_000_000),
+    publicUrl: publicBase(text(env, 'VANTREL_PUBLIC_URL', '')),
   };
 }

@@ -15,6 +15,13 @@ export interface Database {
   rate_limits: RateLimitsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  ledger_entries: LedgerEntriesTable;
+  coin_balances: CoinBalancesTable;
+  step_days: StepDaysTable;
+  banners: BannersTable;
+  announcements: AnnouncementsTable;
+  articles: ArticlesTable;
+  uploads: UploadsTable;
 }
 
 export interface UsersTable {
@@ -80,3 +87,67 @@ export interface SmsOutboxTable {
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
+
+/** One coin movement: `amount` in coin units (1 coin = 100), positive credit, negative debit. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  kind: string;
+  ref: string;
+  created_at: number;
+}
+
+/** The sum of a user's ledger entries, kept in step with them by domain/ledger.ts only. */
+export interface CoinBalancesTable {
+  user_id: number;
+  units: number;
+  updated_at: number;
+}
+
+/** Steps paid for per user and service day ("2026-12-23"), and the coin units they earned. */
+export interface StepDaysTable {
+  user_id: number;
+  day: string;
+  steps: number;
+  units: number;
+  updated_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** An address under /uploads/, an http(s) address or a data: picture. */
+  image: string;
+  sort_order: number;
+  active: number;
+  created_at: number;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  name: string;
+  /** Rich text as the operator wrote it. */
+  description: string;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  description: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'alipay_code' | 'buy_proof' | 'sell_proof';
+  /** The order reference the client sent (buy_id / market_id), as given. */
+  order_ref: string | null;
+  /** Our own random name under the upload folder. */
+  file_name: string;
+  size: number;
+  content_type: string;
+  created_at: number;
+}

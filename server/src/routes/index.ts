@@ -1,9 +1,12 @@
 import { endpoints, uploads } from '@vantrel/contract';
 import type { FormRoutes, RouteModule, UploadRoutes } from './types';
 import accounts from './accounts';
+import content from './content';
+import home from './home';
+import pictureUploads from './uploads';
 
 /** Every route module; add one line per domain. */
-export const routeModules: RouteModule[] = [accounts];
+export const routeModules: RouteModule[] = [accounts, home, content, pictureUploads];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */
 export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoutes; uploads: UploadRoutes } {

@@ -1,5 +1,6 @@
 import type { Config } from '../../config';
 import type { Db } from '../../db/index';
+import content from './content';
 import users from './users';
 
 export interface SeedContext {
@@ -17,7 +18,7 @@ export interface Seeder {
 }
 
 /** The demo world, seeded in this order (users first; later seeders may look them up). */
-export const seeders: Seeder[] = [users];
+export const seeders: Seeder[] = [users, content];
 
 export async function seedDemo(ctx: SeedContext): Promise<void> {
   for (const seeder of seeders) {

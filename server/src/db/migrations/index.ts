@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_accounts';
+import * as m0002 from './0002_ledger';
+import * as m0003 from './0003_content';
+import * as m0004 from './0004_uploads';
 
 /**
  * Every migration, in order. Names sort as they run: add the next one as
@@ -8,4 +11,7 @@ import * as m0001 from './0001_accounts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0002_ledger': m0002,
+  '0003_content': m0003,
+  '0004_uploads': m0004,
 };

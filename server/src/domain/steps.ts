@@ -1,0 +1,93 @@
+import { isPostgres, transaction, type Db } from '../db/index';
+import { Refusal } from '../reply';
+import { credit, formatCoins } from './ledger';
+import { serviceDay } from './time';
+
+/** Most steps a user is paid for in one service day. */
+export const STEP_CAP = 3600;
+
+export const STEP_TEXT = {
+  invalid: `步数无效，请提交0到${STEP_CAP}之间的整数步数`,
+  nothingNew: '暂无新增步数可存入',
+  full: `今日已存满${STEP_CAP}步，请明天再来`,
+  conflict: '请勿重复提交',
+  deposited: (coins: string) => `存入成功，获得${coins} Vantrel币`,
+} as const;
+
+/**
+ * The step count of a claim: a whole number from 0 to the cap written the
+ * plain way ("0", "125", "3600"); null for anything else ("", "-1", "3601",
+ * "1e3", "12.5", " 12", "0x10", "007").
+ */
+export function parseSteps(text: string): number | null {
+  if (!/^(0|[1-9]\d{0,3})$/.test(text)) return null;
+  const n = Number(text);
+  return n <= STEP_CAP ? n : null;
+}
+
+/** Coin units that `steps` steps of one day are worth: whole units, rounded down. */
+export function unitsForSteps(steps: number, unitsPer1000Steps: number): number {
+  return Math.floor((Math.min(steps, STEP_CAP) * unitsPer1000Steps) / 1000);
+}
+
+export interface StepRules {
+  timezone: string;
+  unitsPer1000Steps: number;
+}
+
+export interface Claim {
+  day: string;
+  /** Steps this claim added to the day. */
+  addedSteps: number;
+  /** Coin units credited by this claim. */
+  units: number;
+  message: string;
+}
+
+/**
+ * Deposits the day's step count so far. `steps` is the day's total as the
+ * device counts it, so only what it adds above what the day has already
+ * been paid for is credited, never past the cap. The day's row and the ledger
+ * entry commit together; the row is locked (PostgreSQL) or the whole write
+ * serialised (SQLite) and updated only if unchanged since it was read, so
+ * concurrent claims cannot pay twice.
+ */
+export async function claimSteps(db: Db, userId: number, steps: number, now: number, rules: StepRules): Promise<Claim> {
+  const day = serviceDay(now, rules.timezone);
+  return transaction(db, async (tx) => {
+    await tx
+      .insertInto('step_days')
+      .values({ user_id: userId, day, steps: 0, units: 0, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .execute();
+    let read = tx.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', userId).where('day', '=', day);
+    if (isPostgres(tx)) read = read.forUpdate();
+    const prev = await read.executeTakeFirstOrThrow();
+    const target = Math.min(steps, STEP_CAP);
+    if (prev.steps >= STEP_CAP) throw new Refusal(STEP_TEXT.full);
+    if (target <= prev.steps) throw new Refusal(STEP_TEXT.nothingNew);
+    const dayUnits = Math.max(unitsForSteps(target, rules.unitsPer1000Steps), prev.units);
+    const added = dayUnits - prev.units;
+    const res = await tx
+      .updateTable('step_days')
+      .set({ steps: target, units: dayUnits, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('steps', '=', prev.steps)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(STEP_TEXT.conflict);
+    if (added > 0) await credit(tx, { userId, amount: added, kind: 'steps', ref: `steps:${day}`, now });
+    return { day, addedSteps: target - prev.steps, units: added, message: STEP_TEXT.deposited(formatCoins(added)) };
+  });
+}
+
+/** Coin units the user's steps have earned on the service day of `now`. */
+export async function unitsEarnedToday(db: Db, userId: number, now: number, timezone: string): Promise<number> {
+  const row = await db
+    .selectFrom('step_days')
+    .select('units')
+    .where('user_id', '=', userId)
+    .where('day', '=', serviceDay(now, timezone))
+    .executeTakeFirst();
+  return row ? Number(row.units) : 0;
+}

@@ -1,0 +1,26 @@
+import { storePicture, UPLOAD_TEXT, type Purpose } from '../domain/uploads';
+import { ok } from '../reply';
+import type { RouteModule, UploadContext } from './types';
+import type { UploadPath } from '@vantrel/contract';
+
+/** Stores the picture and records it for `purpose` (with the order reference the client gave, if any). */
+async function keep<P extends UploadPath>(ctx: UploadContext<P>, purpose: Purpose, orderRef: string | null) {
+  const stored = await storePicture(
+    ctx.db,
+    { uploadDir: ctx.config.uploadDir, publicUrl: ctx.config.publicUrl },
+    { userId: ctx.user.id, purpose, orderRef, file: ctx.file, now: ctx.now() },
+  );
+  return ok(UPLOAD_TEXT.done, { imag_url: stored.url });
+}
+
+// The order proofs are only stored and recorded here; whether the uploader is
+// a party of the order is the exchange's to check when it reads the proof.
+const uploads: RouteModule = {
+  uploads: {
+    '/api/user/uploadimageszfbnew': (ctx) => keep(ctx, 'alipay_code', null),
+    '/api/user/addsmrzhehe': (ctx) => keep(ctx, 'alipay_code', null),
+    '/api/user/uploadimagesbuyzf': (ctx) => keep(ctx, 'buy_proof', ctx.fields.buy_id),
+    '/api/user/uploadimagesmarketzf': (ctx) => keep(ctx, 'sell_proof', ctx.fields.market_id),
+  },
+};
+export default uploads;
