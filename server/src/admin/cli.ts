@@ -3,6 +3,7 @@ import { loadConfig, type Config } from '../config';
 import { createDb, migrateToLatest, type Db } from '../db/index';
 import { createUser, findUserByMobile, setLoginPassword } from '../domain/accounts';
 import { Refusal } from '../reply';
+import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { seedDemo } from './seed/index';
 import { demoLoginLine } from './seed/users';
 
@@ -17,6 +18,7 @@ Commands:
       List the latest text messages sent by the log sender (default 20).
   seed-demo
       Add the demo world (idempotent).
+${CONTENT_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -54,6 +56,7 @@ function required(opts: Options, name: string): string {
 type Command = (db: Db, config: Config, opts: Options, io: CliIo) => Promise<void>;
 
 const commands: Record<string, { options: readonly string[]; run: Command }> = {
+  ...contentCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { Refusal } from '../reply';
 import { formatMinute } from './time';
 import { pictureUrl } from './uploads';
 
@@ -30,23 +31,23 @@ export interface BannerRow {
 
 function checkTitle(name: string): string {
   const t = name.trim();
-  if (t === '') throw new Error('the title must not be empty');
-  if (t.length > MAX_TITLE) throw new Error(`the title is longer than ${MAX_TITLE} characters`);
+  if (t === '') throw new Refusal('the title must not be empty');
+  if (t.length > MAX_TITLE) throw new Refusal(`the title is longer than ${MAX_TITLE} characters`);
   return t;
 }
 
 function checkBody(body: string): string {
-  if (body.trim() === '') throw new Error('the body must not be empty');
-  if (body.length > MAX_BODY) throw new Error(`the body is longer than ${MAX_BODY} characters`);
+  if (body.trim() === '') throw new Refusal('the body must not be empty');
+  if (body.length > MAX_BODY) throw new Refusal(`the body is longer than ${MAX_BODY} characters`);
   return body;
 }
 
 function checkPicture(image: string): string {
   const p = image.trim();
   if (!/^(\/uploads\/[A-Za-z0-9._/-]+|https?:\/\/\S+|data:image\/(png|jpeg|gif|svg\+xml)[;,]\S+)$/.test(p) || p.includes('..')) {
-    throw new Error('the picture must be an address under /uploads/, an http(s) address or a data: picture');
+    throw new Refusal('the picture must be an address under /uploads/, an http(s) address or a data: picture');
   }
-  if (p.length > MAX_PICTURE) throw new Error(`the picture address is longer than ${MAX_PICTURE} characters`);
+  if (p.length > MAX_PICTURE) throw new Refusal(`the picture address is longer than ${MAX_PICTURE} characters`);
   return p;
 }
 

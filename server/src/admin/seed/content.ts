@@ -70,12 +70,14 @@ const ARTICLES = [
     description:
       '<p>研究表明，每天坚持<strong>快走30分钟</strong>有助于改善心肺功能。</p>' +
       '<p>步行前请做好<em>热身</em>，选择舒适的鞋子，注意补充水分。</p>' +
-      `<p><img src="${INLINE_PICTURE}" alt="步行"></p>`,
+      `<p><img src="${INLINE_PICTURE}" alt="步行"></p>` +
+      '<p>延伸阅读：<a href="https://www.example.com/walking">步行小贴士</a></p>',
   },
   {
     name: '交易安全须知',
     description:
       '<p>交易时请<strong>核对对方的收款信息</strong>，付款后及时上传凭证。</p>' +
+      `<p><img src="${INLINE_PICTURE}" alt="安全"></p>` +
       '<p>任何人索要您的支付密码或验证码都是诈骗！<img src=x onerror="alert(1)"></p>' +
       '<script>alert(1)</script>' +
       '<p>可疑链接请勿点击：<a href="javascript:alert(1)">点此提升额度</a>。遇到问题请联系<a href="https://www.example.com/kefu">客服</a>。</p>',

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely';
-import { idColumn } from '../dialect';
+import { sql } from 'kysely';
+import { idColumn, type AnyDb } from '../dialect';
 
 // The coin ledger, the cached balances derived from it, and the per-day step deposits.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await idColumn(db, db.schema.createTable('ledger_entries'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('amount', 'bigint', (c) => c.notNull())
@@ -31,6 +31,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of ['step_days', 'coin_balances', 'ledger_entries']) await db.schema.dropTable(table).execute();
 }

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect';
+import { idColumn, type AnyDb } from '../dialect';
 
 // What the operator publishes: home banners, announcements and articles.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await idColumn(db, db.schema.createTable('banners'))
     .addColumn('image', 'varchar(4096)', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -26,6 +25,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('articles_created_idx').on('articles').column('created_at').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of ['articles', 'announcements', 'banners']) await db.schema.dropTable(table).execute();
 }

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect';
+import { idColumn, type AnyDb } from '../dialect';
 
 // Who uploaded which picture for what.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await idColumn(db, db.schema.createTable('uploads'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
@@ -16,6 +15,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('uploads_order_idx').on('uploads').columns(['purpose', 'order_ref']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('uploads').execute();
 }
