@@ -24,29 +24,33 @@ export interface TestDb {
   drop(): Promise<void>;
 }
 
-/** A fresh, migrated database: a temp SQLite file or a new PostgreSQL schema. */
+/** A fresh, migrated database: a temp SQLite file or a new PostgreSQL database. */
 export async function openTestDb(kind: DbKind): Promise<TestDb> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-test-'));
   let target: DatabaseTarget;
-  let dropSchema = async () => {};
+  let dropDatabase = async () => {};
   if (kind === 'sqlite') {
     target = { kind: 'sqlite', file: path.join(dir, 'test.db') };
   } else {
+    // A database of its own per test database, not a schema: Kysely's
+    // migrator inspects every schema of the database it runs in, and would
+    // trip over the tables that parallel test files create and drop.
     const base = process.env.VANTREL_TEST_PG_URL!;
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    // pg decodes the query with decodeURIComponent, so no '+' for spaces.
-    const sep = base.includes('?') ? '&' : '?';
-    target = { kind: 'postgres', url: `${base}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}` };
-    dropSchema = async () => {
+    const name = `vantrel_t_${randomBytes(6).toString('hex')}`;
+    const admin = async (statement: string) => {
       const c = new pg.Client({ connectionString: base });
       await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
+      try {
+        await c.query(statement);
+      } finally {
+        await c.end();
+      }
     };
+    await admin(`create database ${name}`);
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    target = { kind: 'postgres', url: url.toString() };
+    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
   }
   const db = createDb(target);
   await migrateToLatest(db);
@@ -56,7 +60,7 @@ export async function openTestDb(kind: DbKind): Promise<TestDb> {
     dir,
     async drop() {
       await db.destroy();
-      await dropSchema();
+      await dropDatabase();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+describe('the built app and uploads', () => {
+  let h: Harness;
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-app-'));
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vantrel</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    h = await startHarness('sqlite', { env: { VANTREL_APP_DIR: appDir } });
+    fs.writeFileSync(path.join(h.config.uploadDir, 'p.png'), 'png');
+    fs.mkdirSync(path.join(h.config.uploadDir, '.incoming'), { recursive: true });
+    fs.writeFileSync(path.join(h.config.uploadDir, '.incoming', 'x.part'), 'partial');
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept = '*/*') => h.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each([
+    ['/', 'text/html', /<title>Vantrel/],
+    ['/assets/main.js', '*/*', /console\.log/],
+    ['/some/screen', 'text/html', /<title>Vantrel/],
+  ])('serves %s', async (url, accept, body) => {
+    const res = await get(url, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(body);
+  });
+
+  it.each([['/api/user/nothing'], ['/assets/missing.js'], ['/uploads/.incoming/x.part']])(
+    'answers %s with the reply shape, not the app',
+    async (url) => {
+      const res = await get(url, url.startsWith('/api') ? 'text/html' : '*/*');
+      expect(JSON.parse(res.body)).toEqual({ success: false, message: '接口不存在', dataan: null });
+    },
+  );
+
+  it('serves an uploaded picture with nosniff', async () => {
+    const res = await get('/uploads/p.png');
+    expect([res.statusCode, res.body, res.headers['x-content-type-options']]).toEqual([200, 'png', 'nosniff']);
+  });
+});
