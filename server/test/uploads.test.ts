@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UploadPath } from '@vantrel/contract';
+import { DEMO_PASSWORD } from '../src/admin/seed/users';
+import { alipayCodeUrl, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
+import { databases, multipartBody, startHarness, type Harness, type Session } from './harness';
+
+// Smallest real pictures of each accepted type.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 0), Buffer.from([0xff, 0xd9])]);
+
+const LIMIT = 4096;
+
+/** Every file under the upload folder (relative names), the incoming folder included. */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => fs.statSync(path.join(dir, f)).isFile());
+}
+
+describe('picture sniffing', () => {
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['GIF89a', GIF, 'image/gif'],
+    ['GIF87a', Buffer.from('GIF87a....'), 'image/gif'],
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['HTML', Buffer.from('<html><script>alert(1)</script>'), null],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['a cut PNG signature', PNG.subarray(0, 5), null],
+    ['nothing', Buffer.alloc(0), null],
+  ])('%s is %s', (_case, bytes, type) => {
+    expect(sniffPicture(bytes)?.type ?? null).toBe(type);
+  });
+});
+
+describe.each(databases)('picture uploads on %s', (kind) => {
+  let h: Harness;
+  let s: Session;
+  let contentFiles: string[];
+  const send = (p: UploadPath, file: Buffer | null, opts: { session?: Session; filename?: string; type?: string; extra?: Record<string, string> } = {}) => {
+    const who = opts.session ?? s;
+    const { body, contentType } = multipartBody([
+      ...(file ? [{ name: 'file', value: file, filename: opts.filename ?? 'picture.png', type: opts.type ?? 'image/png' }] : []),
+      { name: 'user_id', value: who.user_id },
+      { name: 'code_show', value: who.code_show },
+      ...Object.entries(opts.extra ?? {}).map(([name, value]) => ({ name, value })),
+    ]);
+    return h.raw(p, body, contentType);
+  };
+  const rows = () => h.db.selectFrom('uploads').selectAll().orderBy('id').execute();
+  /** Files the uploads left, apart from the demo pictures; waits a moment for the removal of temporary files. */
+  const leftFiles = async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    return filesUnder(h.config.uploadDir).filter((f) => !contentFiles.includes(f));
+  };
+
+  beforeEach(async () => {
+    h = await startHarness(kind, { env: { VANTREL_UPLOAD_MAX_BYTES: String(LIMIT) } });
+    s = await h.login('13800000001', DEMO_PASSWORD);
+    contentFiles = filesUnder(h.config.uploadDir);
+  });
+  afterEach(async () => h.close());
+
+  it.each([
+    ['/api/user/uploadimageszfbnew', {}, 'alipay_code', null],
+    ['/api/user/addsmrzhehe', {}, 'alipay_code', null],
+    ['/api/user/uploadimagesbuyzf', { buy_id: '17' }, 'buy_proof', '17'],
+    ['/api/user/uploadimagesmarketzf', { market_id: '23' }, 'sell_proof', '23'],
+  ] as const)('%s stores the picture and records it', async (p, extra, purpose, orderRef) => {
+    const reply = await send(p, PNG, { extra });
+    expect(reply).toMatchObject({ success: true, message: UPLOAD_TEXT.done });
+    const [row] = await rows();
+    expect(row).toMatchObject({ user_id: Number(s.user_id), purpose, order_ref: orderRef, size: PNG.length, content_type: 'image/png' });
+    expect(row!.file_name).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(reply.dataan).toEqual({ imag_url: `/uploads/${row!.file_name}` });
+    expect(await leftFiles()).toEqual([row!.file_name]);
+  });
+
+  it.each([
+    ['PNG', PNG, 'image/png', 'png'],
+    ['GIF', GIF, 'image/gif', 'gif'],
+    ['JPEG', JPEG, 'image/jpeg', 'jpg'],
+  ])('serves a stored %s back with its bytes, its type and nosniff, whatever the client called it', async (_case, bytes, type, ext) => {
+    const reply = await send('/api/user/uploadimageszfbnew', bytes, { filename: 'photo.txt', type: 'text/html' });
+    const url = (reply.dataan as { imag_url: string }).imag_url;
+    expect(url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('makes the latest Alipay code the current one', async () => {
+    await send('/api/user/uploadimageszfbnew', PNG);
+    await send('/api/user/addsmrzhehe', GIF);
+    const latest = (await rows()).at(-1)!;
+    expect(await alipayCodeUrl(h.db, h.config.publicUrl, Number(s.user_id))).toBe(`/uploads/${latest.file_name}`);
+    const other = await h.login('13800000002', DEMO_PASSWORD);
+    expect(await alipayCodeUrl(h.db, h.config.publicUrl, Number(other.user_id))).toBe('');
+  });
+
+  it.each([
+    ['a wrong code_show', () => send('/api/user/uploadimageszfbnew', PNG, { session: { ...s, code_show: 'x'.repeat(43) } }), '登录已失效，请重新登录'],
+    ['another user id with this code', () => send('/api/user/uploadimageszfbnew', PNG, { session: { ...s, user_id: String(Number(s.user_id) + 1) } }), '登录已失效，请重新登录'],
+    ['a text file named .png', () => send('/api/user/uploadimageszfbnew', Buffer.from('not a picture at all'), { filename: 'a.png' }), UPLOAD_TEXT.notPicture],
+    ['an HTML page declared as a PNG', () => send('/api/user/uploadimagesbuyzf', Buffer.from('<html><script>alert(1)</script></html>'), { extra: { buy_id: '1' } }), UPLOAD_TEXT.notPicture],
+    ['an SVG picture', () => send('/api/user/uploadimageszfbnew', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), { filename: 'a.svg', type: 'image/svg+xml' }), UPLOAD_TEXT.notPicture],
+    ['an empty file', () => send('/api/user/uploadimageszfbnew', Buffer.alloc(0)), UPLOAD_TEXT.notPicture],
+    ['a picture over the size limit', () => send('/api/user/uploadimageszfbnew', Buffer.concat([PNG, Buffer.alloc(LIMIT, 1)])), '请求内容过大'],
+  ])('refuses %s and keeps nothing', async (_case, upload, message) => {
+    expect(await upload()).toEqual({ success: false, message, dataan: null });
+    expect(await rows()).toEqual([]);
+    expect(await leftFiles()).toEqual([]);
+  });
+
+  it('never uses the client file name on disk', async () => {
+    const reply = await send('/api/user/uploadimageszfbnew', PNG, { filename: '../../../evil.png' });
+    expect(reply.success).toBe(true);
+    expect(fs.existsSync(path.resolve(h.config.uploadDir, '../../../evil.png'))).toBe(false);
+    expect((await leftFiles())[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+  });
+
+  it('leaves the real-name form without a file to the verification form', async () => {
+    expect(await send('/api/user/addsmrzhehe', null)).toEqual({ success: false, message: '该功能暂未开放', dataan: null });
+  });
+});
