@@ -1,4 +1,5 @@
 import type { ScreenRegistry } from './shell/registry';
+import Home from './home/Home';
 import { createRoot } from './shell/Root';
 import { Placeholder } from './ui/Placeholder';
 
@@ -7,7 +8,7 @@ import { Placeholder } from './ui/Placeholder';
  * load at start and are part of the first bundle; the rest are lazy chunks.
  */
 const tabs: ScreenRegistry = {
-  frame0: { component: Placeholder },
+  frame0: { component: Home },
   frame1: { component: Placeholder },
   frame2: { component: Placeholder },
   frame3: { component: Placeholder },
@@ -15,6 +16,10 @@ const tabs: ScreenRegistry = {
 };
 
 const windows: ScreenRegistry = {
+  list_xiTongXiaoXi: { lazy: () => import('./home/SystemMessages') },
+  list_xiangQingGongGao: { lazy: () => import('./home/AnnouncementDetail') },
+  list_ziXun: { lazy: () => import('./home/Articles') },
+  list_xiangQing: { lazy: () => import('./home/ArticleDetail') },
   deng_lu: { lazy: () => import('./shell/login/DengLu') },
   list_login: { lazy: () => import('./shell/login/DengLu') },
   register: { lazy: () => import('./shell/login/Register') },

@@ -1,0 +1,7 @@
+/** The little of jsdom that the sanitizer test uses. */
+declare module 'jsdom' {
+  export class JSDOM {
+    constructor(html?: string);
+    readonly window: Window;
+  }
+}
