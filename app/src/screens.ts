@@ -1,4 +1,4 @@
-import type { ScreenRegistry } from './shell/registry';
+import type { ScreenEntry, ScreenRegistry } from './shell/registry';
 import Home from './home/Home';
 import { createRoot } from './shell/Root';
 import { Placeholder } from './ui/Placeholder';
@@ -25,7 +25,7 @@ const windows: ScreenRegistry = {
   register: { lazy: () => import('./shell/login/Register') },
 };
 
-const registry: Record<string, import('./shell/registry').ScreenEntry> = { ...tabs, ...windows };
+const registry: Record<string, ScreenEntry> = { ...tabs, ...windows };
 registry.root = { component: createRoot(registry), reloadHook: false };
 
 export const screens: ScreenRegistry = registry;
