@@ -56,10 +56,13 @@ export interface FormEndpoint {
   readonly mutates: boolean;
 }
 
-const read = (fields: readonly string[] = [], style: CallStyle = 'reply') =>
-  ({ base: 'service', envelope: 'common', fields, style, mutates: false }) as const;
-const act = (fields: readonly string[] = [], style: CallStyle = 'reply') =>
-  ({ base: 'service', envelope: 'common', fields, style, mutates: true }) as const;
+function describe<const F extends readonly string[], S extends CallStyle, M extends boolean>(fields: F, style: S, mutates: M) {
+  return { base: 'service', envelope: 'common', fields, style, mutates } as const;
+}
+const read = <const F extends readonly string[] = readonly [], S extends CallStyle = 'reply'>(fields?: F, style?: S) =>
+  describe(fields ?? ([] as unknown as F), style ?? ('reply' as S), false);
+const act = <const F extends readonly string[] = readonly [], S extends CallStyle = 'reply'>(fields?: F, style?: S) =>
+  describe(fields ?? ([] as unknown as F), style ?? ('reply' as S), true);
 const ranking = () => ({ base: 'ranking', envelope: 'common', fields: [], style: 'reply', mutates: false }) as const;
 
 export const endpoints = {

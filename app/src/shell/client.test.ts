@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createFakePlatform } from '../../test/fake-platform';
 import { TEST_SETTINGS } from '../../test/harness';
-import { ServiceClient, type Session } from './client';
+import type { OwnFields } from '@vantrel/contract';
+import { ServiceClient, type HandlerOf, type Session } from './client';
 import { Load } from './load';
 import type { Outcome, Reply } from './reply';
 
@@ -167,5 +168,15 @@ describe('uploads', () => {
     ]);
     expect(fake.tokens.taken).toEqual([]);
     expect(status).toBe(200);
+  });
+});
+
+describe('handler types follow the calling style', () => {
+  it('gives reply-or-error handlers the outcome and reply-only handlers the reply', () => {
+    type IncomeHandler = HandlerOf<'/api/user/getincomelist'>;
+    type HomeHandler = HandlerOf<'/api/auth/indexauth'>;
+    expectTypeOf<Parameters<IncomeHandler>[0]>().toEqualTypeOf<Outcome>();
+    expectTypeOf<Parameters<HomeHandler>[0]>().toEqualTypeOf<Reply>();
+    expectTypeOf<OwnFields<'/api/taskcenter/addtaskcenternew'>>().toEqualTypeOf<{ readonly bushu: string }>();
   });
 });
