@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FAKE_DEVICE_ID } from '../fake-platform';
 import { renderApp, renderScreen, settle } from '../harness';
+import { LOGIN_KEYS } from '../../src/shell/store';
 
 const LOGIN = '/api/user/loginnew';
 const RECORD = { id: 42, true_name: '张三', img_url: '/a.png', role_name: '会员', code_show: 'cs-1', wx_hao: 'wx1' };
@@ -54,7 +55,9 @@ describe('login screen', () => {
     await settle(() => fireEvent.click(screen.getByRole('button', { name: '确定' })));
 
     expect(fake.dialogs.toasts).toEqual([{ text: '登录成功', duration: 2000, position: 'middle' }]);
-    expect(fake.store.ops).toEqual([
+    // The home tab keeps its own step keys in the same store; only the login keys are this screen's.
+    const loginOps = fake.store.ops.filter((o) => (LOGIN_KEYS as readonly string[]).includes(o.key));
+    expect(loginOps).toEqual([
       { op: 'set', key: 'user_id', value: '42' },
       { op: 'set', key: 'true_name', value: '张三' },
       { op: 'set', key: 'img_url', value: '/a.png' },
