@@ -1,4 +1,5 @@
 import type { TrackerView } from './tracker/controller';
+import { RING_EMPTY } from './tracker/rules';
 
 /**
  * The step card: the progress ring (two half rings, each clipped to its half
@@ -7,14 +8,16 @@ import type { TrackerView } from './tracker/controller';
  */
 export function StepCard({ view, reward, onDeposit }: { view: TrackerView; reward: string; onDeposit: () => void }) {
   const { right, left } = view.ring;
+  // An empty half is hidden outright: turned away it would still leave a hairline at the clip's edge.
+  const arc = (angle: number) => ({ transform: `rotate(${angle}deg)`, opacity: angle <= RING_EMPTY ? 0 : 1 });
   return (
     <section class="home-card step-card" aria-label="今日步数">
       <div class="ring" data-right={right} data-left={left}>
         <div class="ring__half ring__half--right">
-          <div class="ring__arc ring__arc--right" style={{ transform: `rotate(${right}deg)` }} />
+          <div class="ring__arc ring__arc--right" style={arc(right)} />
         </div>
         <div class="ring__half ring__half--left">
-          <div class="ring__arc ring__arc--left" style={{ transform: `rotate(${left}deg)` }} />
+          <div class="ring__arc ring__arc--left" style={arc(left)} />
         </div>
         <div class="ring__inner">
           <strong class="ring__count" data-count>

@@ -89,16 +89,19 @@ export function PullToRefresh({ loading, onRefresh, threshold = 60, children }: 
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={release}
       onTouchCancel={release}
-      onPointerDown={(e) => {
+      onPointerDown={(e) => e.pointerType === 'mouse' && begin(e.clientY)}
+      onPointerMove={(e) => {
         if (e.pointerType !== 'mouse') return;
-        begin(e.clientY);
-        try {
-          e.currentTarget.setPointerCapture(e.pointerId);
-        } catch {
-          // A pointer that is already gone: the drag simply ends at once.
+        move(e.clientY);
+        // Captured only once it is a pull: a capture at once would take the click from the control under the pointer.
+        if (pulled.current > 0 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+          try {
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // A pointer that is already gone: the pull simply ends with it.
+          }
         }
       }}
-      onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
       onPointerUp={(e) => e.pointerType === 'mouse' && release()}
       onPointerCancel={(e) => e.pointerType === 'mouse' && release()}
     >
