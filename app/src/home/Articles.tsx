@@ -1,12 +1,12 @@
-import { useLayoutEffect } from 'preact/hooks';
 import { text } from '../shell/reply';
 import type { ScreenProps } from '../shell/screen';
+import { useLoadSteps } from '../shell/useLoadSteps';
 import { useContent } from './content';
 import { ContentList } from './ContentLayout';
 
 /** `list_ziXun`, window `sxy`: the business school's articles. The back key closes it. */
 export default function Articles({ ctx }: ScreenProps) {
-  useLayoutEffect(() => ctx.onBack(() => ctx.close()), []);
+  useLoadSteps(ctx, () => ctx.onBack(() => ctx.close()));
   const data = useContent(ctx, '/api/auth/getintroductionlist', {}, 'middle');
   return (
     <ContentList

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../shell/screen';
+import { useLoadSteps } from '../shell/useLoadSteps';
 import { Carousel } from '../ui/Carousel';
 import { Icon } from '../ui/icons';
 import { PullToRefresh, useRefreshHeader } from '../ui/PullToRefresh';
@@ -28,7 +29,7 @@ export default function Home({ ctx }: ScreenProps) {
   const [tracker] = useState(() => new StepTracker(ctx, setView));
   const refresh = useRefreshHeader(ctx.shell, ctx.target);
 
-  useLayoutEffect(() => {
+  useLoadSteps(ctx, () => {
     tracker.start();
     ctx.post('/api/auth/indexauth', {}, (reply) =>
       homeDataArrived(reply, {
@@ -39,8 +40,7 @@ export default function Home({ ctx }: ScreenProps) {
       }),
     );
     tracker.setUp();
-    // One load per mount: the screen's context never changes.
-  }, []);
+  });
 
   const pulled = () => {
     refresh.begin();

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { EndpointPath, OwnFields } from '@vantrel/contract';
 import type { ToastPosition } from '../platform/ports';
 import type { HandlerOf } from '../shell/client';
 import { gateAndStop } from '../shell/gate';
 import { succeeded, type Reply } from '../shell/reply';
 import type { ScreenContext } from '../shell/screen';
+import { useLoadSteps } from '../shell/useLoadSteps';
 
 /** The four read-only requests of the announcement and article screens. */
 export type ContentPath =
@@ -29,7 +30,7 @@ export function useContent<P extends ContentPath & EndpointPath>(
   refusedAt: ToastPosition,
 ): unknown {
   const [data, setData] = useState<unknown>(undefined);
-  useLayoutEffect(() => {
+  useLoadSteps(ctx, () => {
     if (!gateAndStop(ctx)) return;
     const handler = (reply: Reply) => {
       if (succeeded(reply)) setData(reply.dataan ?? null);
@@ -37,6 +38,6 @@ export function useContent<P extends ContentPath & EndpointPath>(
     };
     ctx.post(path, own, handler as HandlerOf<P>);
     // One load per mount.
-  }, []);
+  });
   return data;
 }

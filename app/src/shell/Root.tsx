@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import { useLoadSteps } from './useLoadSteps';
 import type { ScreenProps } from './screen';
 import type { ScreenRegistry } from './registry';
 import { ScreenHost } from './ScreenHost';
@@ -28,7 +29,7 @@ export function createRoot(screens: ScreenRegistry) {
 
     const reloadFrame = (i: number) => setFrameLoads((loads) => loads.map((id, j) => (j === i ? newLoadId() : id)));
 
-    useEffect(() => {
+    useLoadSteps(ctx, () => {
       TABS.forEach((tab, n) => {
         ctx.defineHook(`funcRload${n}`, () => {
           ctx.runHook(tab.frame, 'funcRload');
@@ -42,7 +43,7 @@ export function createRoot(screens: ScreenRegistry) {
         else ctx.platform.events.exitApp();
       });
       gateAndContinue(ctx);
-    }, [ctx]);
+    });
 
     const tap = (i: number) => {
       setMarked(i);

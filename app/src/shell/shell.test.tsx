@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { useEffect } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
 import type { EndpointPath } from '@vantrel/contract';
 import { createFakePlatform } from '../../test/fake-platform';
@@ -9,15 +8,16 @@ import type { ScreenEntry, ScreenRegistry } from './registry';
 import { createRoot } from './Root';
 import type { ScreenContext, ScreenProps } from './screen';
 import { LOGIN_KEYS } from './store';
+import { useLoadSteps } from './useLoadSteps';
 
 /** A screen that sends one request when it loads and shows its load number. */
 function probe(path: EndpointPath, back?: (ctx: ScreenContext) => void): ScreenEntry {
   return {
     component: function Probe({ ctx }: ScreenProps) {
-      useEffect(() => {
+      useLoadSteps(ctx, () => {
         ctx.post(path, {} as never, () => {});
         if (back) ctx.onBack(() => back(ctx));
-      }, [ctx]);
+      });
       return <p>{`${ctx.target} ${path}`}</p>;
     },
   };

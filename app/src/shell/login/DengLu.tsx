@@ -1,8 +1,9 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import { openRoot, reverseGate } from '../gate';
 import type { ScreenProps } from '../screen';
 import { writeLoginKeys } from '../store';
+import { useLoadSteps } from '../useLoadSteps';
 import { LockIcon } from './LockIcon';
 import { Logo } from './Logo';
 import './login.css';
@@ -17,12 +18,11 @@ export default function DengLu({ ctx }: ScreenProps) {
   const [password, setPassword] = useState('');
   const [plain, setPlain] = useState(false);
 
-  // Load steps run as soon as the screen is in place, not a frame later.
-  useLayoutEffect(() => {
+  useLoadSteps(ctx, () => {
     // The back key does not leave the login screen.
     ctx.onBack(() => undefined);
     reverseGate(ctx);
-  }, [ctx]);
+  });
 
   const login = () => {
     ctx.post('/api/user/loginnew', { mobile, password }, (reply) => {
