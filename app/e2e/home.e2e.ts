@@ -62,7 +62,10 @@ describe('the home tab', () => {
   it('shows the seeded banners, announcements, shortcuts and the step card', async () => {
     const page = await loggedIn();
     const frame = home(page);
-    await expect.poll(() => frame.getByRole('region', { name: '轮播图' }).locator('img').count()).toBe(3);
+    const carousel = frame.getByRole('region', { name: '轮播图' });
+    await expect.poll(() => carousel.locator('img').count()).toBe(3);
+    // Swiper arrives after the first paint and takes over: one position dot per slide.
+    await expect.poll(() => carousel.locator('.swiper-pagination-bullet').count()).toBe(3);
     await frame.getByText('欢迎使用Vantrel').waitFor();
     for (const label of ['团队', '任务', '商学院', '发圈', '存入钱包']) await frame.getByText(label, { exact: true }).waitFor();
     await frame.getByText(/^Vantrel币奖励:/).waitFor();

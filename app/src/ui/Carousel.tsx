@@ -1,10 +1,16 @@
 import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import './carousel.css';
+
+/**
+ * Swiper is fetched after the first paint, not with the first screen: until
+ * it arrives the carousel shows its first slide (carousel.css lays the slides
+ * out the way Swiper does).
+ */
+const loadSwiper = () =>
+  Promise.all([import('swiper'), import('swiper/modules'), import('swiper/css'), import('swiper/css/pagination')]).then(
+    ([core, modules]) => ({ Swiper: core.default, Autoplay: modules.Autoplay, Pagination: modules.Pagination }),
+  );
 
 export interface CarouselProps {
   /** The slides' picture addresses, in order. */
@@ -29,15 +35,23 @@ function CarouselView({ pictures, height = 160, speed = 300, delay = 3000, label
   const dots = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!root.current || pictures.length === 0) return undefined;
-    const swiper = new Swiper(root.current, {
-      modules: [Autoplay, Pagination],
-      speed,
-      loop: pictures.length > 1,
-      autoplay: pictures.length > 1 ? { delay, disableOnInteraction: false } : false,
-      pagination: { el: dots.current, clickable: false },
+    if (pictures.length === 0) return undefined;
+    let swiper: { destroy(deleteInstance: boolean, cleanStyles: boolean): void } | undefined;
+    let gone = false;
+    void loadSwiper().then(({ Swiper, Autoplay, Pagination }) => {
+      if (gone || !root.current) return;
+      swiper = new Swiper(root.current, {
+        modules: [Autoplay, Pagination],
+        speed,
+        loop: pictures.length > 1,
+        autoplay: pictures.length > 1 ? { delay, disableOnInteraction: false } : false,
+        pagination: { el: dots.current, clickable: false },
+      });
     });
-    return () => swiper.destroy(true, false);
+    return () => {
+      gone = true;
+      swiper?.destroy(true, false);
+    };
     // One Swiper per carousel: its props never change (see memo below).
   }, []);
 

@@ -1,0 +1,3 @@
+// Swiper's style sheets, imported for their effect only.
+declare module 'swiper/css';
+declare module 'swiper/css/pagination';
