@@ -70,6 +70,18 @@ describe.each(databases)('operator command line on %s', (kind) => {
     expect(await loginWorks('13800000002', 'fresh2024')).toBe(true);
   });
 
+  it('shows a user\'s coins and their movements', async () => {
+    await run('seed-demo');
+    const session = await h.login('13800000002', DEMO_PASSWORD);
+    expect((await h.post('/api/taskcenter/addtaskcenternew', { bushu: '2500' }, { session })).success).toBe(true);
+    out = [];
+    expect(await run('coins', '--mobile', '13800000002')).toBe(0);
+    expect(out[0]).toBe('13800000002 李四: 2.5 Vantrel币');
+    expect(out.slice(1)).toEqual([expect.stringMatching(/ \+2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/)]);
+    expect(await run('coins', '--mobile', '13999999999')).toBe(1);
+    expect(err.at(-1)).toContain('no user with mobile 13999999999');
+  });
+
   it('lists the SMS outbox, newest last, filtered by mobile', async () => {
     await run('seed-demo');
     expect(await run('sms-outbox')).toBe(0);

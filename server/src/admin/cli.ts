@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { createDb, migrateToLatest, type Db } from '../db/index';
 import { createUser, findUserByMobile, setLoginPassword } from '../domain/accounts';
+import { balance, entries, formatCoins } from '../domain/ledger';
 import { Refusal } from '../reply';
 import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { seedDemo } from './seed/index';
@@ -16,6 +17,8 @@ Commands:
       Set a new login password; the user's sessions end.
   sms-outbox [--mobile M] [--limit N]
       List the latest text messages sent by the log sender (default 20).
+  coins --mobile M [--limit N]
+      Show a user's Vantrel币 balance and latest coin movements (default 20).
   seed-demo
       Add the demo world (idempotent).
 ${CONTENT_USAGE}
@@ -51,6 +54,12 @@ function required(opts: Options, name: string): string {
   const v = opts[name];
   if (v === undefined) throw new UsageError(`--${name} is required`);
   return v;
+}
+
+function limitOption(opts: Options): number {
+  const text = opts.limit ?? '20';
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) throw new UsageError('--limit must be a number from 1 to 9999');
+  return Number(text);
 }
 
 type Command = (db: Db, config: Config, opts: Options, io: CliIo) => Promise<void>;
@@ -89,13 +98,25 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   'sms-outbox': {
     options: ['mobile', 'limit'],
     async run(db, _config, opts, io) {
-      const limitText = opts.limit ?? '20';
-      if (!/^\d{1,4}$/.test(limitText) || Number(limitText) < 1) throw new UsageError('--limit must be a number from 1 to 9999');
-      let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(Number(limitText));
+      let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limitOption(opts));
       if (opts.mobile !== undefined) q = q.where('mobile', '=', opts.mobile);
       const rows = await q.execute();
       if (rows.length === 0) io.out('no messages');
       for (const r of rows.reverse()) io.out(`${new Date(r.created_at).toISOString()}  ${r.mobile}  ${r.body}`);
+    },
+  },
+  coins: {
+    options: ['mobile', 'limit'],
+    async run(db, _config, opts, io) {
+      const mobile = required(opts, 'mobile');
+      const user = await findUserByMobile(db, mobile);
+      if (!user) throw new Refusal(`no user with mobile ${mobile}`);
+      io.out(`${user.mobile} ${user.true_name}: ${formatCoins(await balance(db, user.id))} Vantrel币`);
+      const rows = await entries(db, user.id, { pageSize: Math.min(limitOption(opts), 200) });
+      for (const r of rows.reverse()) {
+        const amount = `${r.amount > 0 ? '+' : ''}${formatCoins(r.amount)}`;
+        io.out(`${new Date(r.created_at).toISOString()}  ${amount.padStart(10)}  ${r.kind}  ${r.ref}`);
+      }
     },
   },
   'seed-demo': {
