@@ -206,15 +206,19 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
     };
   }
 
-  const registered = new Set<string>();
-  for (const [p, ep] of Object.entries(endpoints) as Array<[EndpointPath, FormEndpoint]>) {
-    const url = ep.base === 'ranking' ? `${config.rankingPrefix}${p}` : p;
-    app.post(url, endpointHandler(p));
-    registered.add(p);
-  }
-  for (const p of Object.keys(uploads)) {
-    if (!registered.has(p)) app.post(p, endpointHandler(p));
-  }
+  // In a plugin of their own, so the routes are added after the plugins above
+  // have loaded: the flood guard only covers routes added once it is in place.
+  void app.register(async (api) => {
+    const registered = new Set<string>();
+    for (const [p, ep] of Object.entries(endpoints) as Array<[EndpointPath, FormEndpoint]>) {
+      const url = ep.base === 'ranking' ? `${config.rankingPrefix}${p}` : p;
+      api.post(url, endpointHandler(p));
+      registered.add(p);
+    }
+    for (const p of Object.keys(uploads)) {
+      if (!registered.has(p)) api.post(p, endpointHandler(p));
+    }
+  });
 
   return app;
 }

@@ -150,6 +150,18 @@ describe.each(databases)('reply envelope on %s', (kind) => {
     });
   });
 
+  it('refuses a client over the flood limit per minute with the reply shape', async () => {
+    const h2 = await startHarness(kind, { env: { VANTREL_FLOOD_MAX_PER_MINUTE: '10' }, deps: { routes: [accounts] } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 11; i++) replies.push(await h2.raw(LOGIN, form(login(M1, 'wrong'))));
+      expect(replies.slice(0, 10).map((r) => r.message)).toEqual(Array(10).fill('手机号或密码错误'));
+      expect(replies[10]).toEqual({ success: false, message: '请求过于频繁，请稍后再试', dataan: null });
+    } finally {
+      await h2.close();
+    }
+  });
+
   it('answers a thrown fault with a generic message and logs it without the request', async () => {
     const boom = {
       forms: {
