@@ -70,6 +70,18 @@ describe.each(databases)('accounts on %s', (kind) => {
       expect((await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).success).toBe(true);
     });
 
+    it('checks at most 10 of many guesses sent at once, and then locks even the right password', async () => {
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => h.post('/api/user/loginnew', { mobile: M1, password: `wrong${i}` })));
+      expect(replies.filter((r) => r.message === LOGIN_WRONG)).toHaveLength(10);
+      expect(replies.filter((r) => r.message === LOGIN_LOCKED)).toHaveLength(20);
+      expect((await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).message).toBe(LOGIN_LOCKED);
+    });
+
+    it('does not count good logins against the address', async () => {
+      for (let i = 0; i < 60; i++) expect((await h.post('/api/user/loginnew', { mobile: M2, password: DEMO_PASSWORD })).success).toBe(true);
+      expect((await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).success).toBe(true);
+    });
+
     it('locks an address after 50 failures across mobiles', async () => {
       for (let i = 0; i < 50; i++) await h.post('/api/user/loginnew', { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'x' });
       expect((await h.post('/api/user/loginnew', { mobile: M2, password: DEMO_PASSWORD })).message).toBe(LOGIN_LOCKED);

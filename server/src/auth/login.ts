@@ -3,7 +3,7 @@ import { findUserByMobile } from '../domain/accounts';
 import { fail, ok, type Reply } from '../reply';
 import type { Services } from '../routes/types';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
-import { anyExhausted, clear, hitAll, LIMITS } from './ratelimit';
+import { clear, hitAll, LIMITS, unhit } from './ratelimit';
 import { createSession } from './sessions';
 
 export const LOGIN_OK = '登录成功';
@@ -31,14 +31,15 @@ export async function login(
   const { db, config } = svc;
   const now = svc.now();
   const keys = loginFailKeys(req.mobile, req.clientIp);
-  if (await anyExhausted(db, keys, now)) return fail(LOGIN_LOCKED);
+  // Every attempt is counted before its password is checked, as one atomic
+  // step: guesses sent side by side cannot all pass a check that none of them
+  // has been counted in yet. A good password then takes its count back.
+  if (await hitAll(db, keys, now)) return fail(LOGIN_LOCKED);
   const user = await findUserByMobile(db, req.mobile);
   const good = await verifyPassword(req.password, user?.password_hash ?? (await dummyHash(config.scryptLogN)));
-  if (!user || !good) {
-    await hitAll(db, keys, now);
-    return fail(LOGIN_WRONG);
-  }
+  if (!user || !good) return fail(LOGIN_WRONG);
   await clear(db, keys[0][0]);
+  await unhit(db, keys[1][0], keys[1][1], now);
   if (needsRehash(user.password_hash, config.scryptLogN)) {
     const rehashed = await hashPassword(req.password, config.scryptLogN);
     await db.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();

@@ -26,22 +26,19 @@ export async function hit(db: Db, key: string, limit: Limit, now: number): Promi
   return Number(row.count);
 }
 
-/** The count of the current window without counting. */
-export async function peek(db: Db, key: string, limit: Limit, now: number): Promise<number> {
-  const row = await db.selectFrom('rate_limits').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
-  return row && Number(row.window_start) === windowStart(now, limit.windowMs) ? Number(row.count) : 0;
+/** Takes back one event of the current window of `key` (an attempt that turned out to be no failure). */
+export async function unhit(db: Db, key: string, limit: Limit, now: number): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart(now, limit.windowMs))
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clear(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
-}
-
-/** True when any of the limits is already used up for its key. */
-export async function anyExhausted(db: Db, checks: ReadonlyArray<readonly [string, Limit]>, now: number): Promise<boolean> {
-  for (const [key, limit] of checks) {
-    if ((await peek(db, key, limit, now)) >= limit.max) return true;
-  }
-  return false;
 }
 
 /**
