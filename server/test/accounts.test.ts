@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { LOGIN_LOCKED, LOGIN_WRONG } from '../src/auth/login';
-import { CODE_MSG } from '../src/domain/codes';
+import { CODE_MSG, verifyCode } from '../src/domain/codes';
 import { databases, startHarness, type Harness } from './harness';
 
 const M1 = '13800000001';
@@ -175,6 +175,16 @@ describe.each(databases)('accounts on %s', (kind) => {
       const wrong = code === '111111' ? '222222' : '111111';
       for (let i = 0; i < 4; i++) expect((await reset(M1, 'newpass99', wrong, id)).message).toBe(CODE_MSG.wrong);
       expect((await reset(M1, 'newpass99', wrong, id)).message).toBe(CODE_MSG.locked);
+      expect((await reset(M1, 'newpass99', code, id)).message).toBe(CODE_MSG.locked);
+    });
+
+    it('compares at most 5 of many tries sent at once', async () => {
+      const { id, code } = await resetCode(h, M1);
+      const wrong = Array.from({ length: 10 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const checks = await Promise.all(wrong.map((c) => verifyCode(h.db, { verificationId: id, mobile: M1, purpose: 'reset', code: c, now: h.clock.now() })));
+      expect(checks.filter((c) => !c.ok && c.message === CODE_MSG.wrong)).toHaveLength(4);
+      const row = await h.db.selectFrom('sms_codes').select('attempts').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row.attempts).toBe(5);
       expect((await reset(M1, 'newpass99', code, id)).message).toBe(CODE_MSG.locked);
     });
 

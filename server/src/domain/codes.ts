@@ -66,9 +66,11 @@ export type CodeCheck = { ok: true } | { ok: false; message: string };
 
 /**
  * Checks and uses up a code: it must belong to `verificationId`, `mobile` and
- * `purpose`, be unexpired, unused and not locked by 5 wrong tries. A wrong
- * code counts a try. On failure return a refusal and do not throw: thrown
- * errors roll back the caller's transaction, and with it the counted try.
+ * `purpose`, be unexpired, unused and not locked by 5 wrong tries. Every
+ * try is counted before the code is compared, in one conditional update, so
+ * tries sent side by side cannot all be compared against the same count. On
+ * failure return a refusal and do not throw: thrown errors roll back the
+ * caller's transaction, and with it the counted try.
  */
 export async function verifyCode(
   db: Db,
@@ -80,21 +82,22 @@ export async function verifyCode(
   }
   if (row.attempts >= CODE_MAX_ATTEMPTS) return { ok: false, message: CODE_MSG.locked };
   if (row.expires_at <= req.now) return { ok: false, message: CODE_MSG.expired };
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!tried) return { ok: false, message: CODE_MSG.locked };
   const good = /^\d{6}$/.test(req.code) && timingSafeEqual(codeHash(row.id, req.code), Buffer.from(row.code_hash, 'hex'));
-  if (!good) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute();
-    return { ok: false, message: row.attempts + 1 >= CODE_MAX_ATTEMPTS ? CODE_MSG.locked : CODE_MSG.wrong };
-  }
+  if (!good) return { ok: false, message: Number(tried.attempts) >= CODE_MAX_ATTEMPTS ? CODE_MSG.locked : CODE_MSG.wrong };
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: req.now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
-    .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1 ? { ok: true } : { ok: false, message: CODE_MSG.invalid };
 }
