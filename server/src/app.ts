@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { endpoints, isAnonymous, uploads, type EndpointPath, type FormEndpoint, type UploadPath } from '@vantrel/contract';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { claimToken } from './auth/replay';
 import { authenticate, type AuthUser } from './auth/sessions';
 import type { Config } from './config';
@@ -44,11 +44,18 @@ function isReply(value: unknown): value is Reply {
 /** The Fastify error codes that mean "the body was too big". */
 const TOO_LARGE = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
+/** A path that is not valid percent-encoding: it reaches neither a route nor the error handler. */
+function refuseBadUrl(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ refused: err.code }, 'request refused');
+  return reply.code(200).send(fail(MSG.badRequest));
+}
+
 export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    frameworkErrors: refuseBadUrl as FastifyServerOptions['frameworkErrors'],
   });
   const ownsDb = deps.db === undefined;
   const db = deps.db ?? createDb(config.database);

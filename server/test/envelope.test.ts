@@ -70,6 +70,14 @@ describe.each(databases)('reply envelope on %s', (kind) => {
     expect([put.statusCode, JSON.parse(put.body)]).toEqual([200, expected]);
   });
 
+  it.each([['POST', '/api/%E0%A4%A'], ['GET', '/uploads/%E0%A4%A'], ['POST', `${LOGIN}%`]] as const)(
+    'answers %s of a path that is not valid percent-encoding with the reply shape',
+    async (method, url) => {
+      const res = await h.app.inject({ method, url, payload: form(login(M1)), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect([res.statusCode, JSON.parse(res.body)]).toEqual([200, { success: false, message: '请求格式错误', dataan: null }]);
+    },
+  );
+
   it('answers an endpoint without a handler with "该功能暂未开放"', async () => {
     const { forms } = mergeRoutes(routeModules);
     const closed = (Object.keys(endpoints) as EndpointPath[]).find((p) => !(p in forms) && endpoints[p].base === 'service');
