@@ -55,7 +55,14 @@ describe.each(databases)('step deposits on %s', (kind) => {
     expect(await coins()).toBe(360);
   });
 
-  it.each(['', '-1', '3601', '1e3', '12.5', ' 12', '12 ', '0x10', '007', '+5', '１２', 'NaN', '99999999999999999999999'])(
+  it('pays a count above the cap (the device count is sent uncapped) as the cap', async () => {
+    expect(await claim('5210')).toEqual({ success: true, message: '存入成功，获得3.6 Vantrel币', dataan: null });
+    expect(await claim('6000')).toMatchObject({ success: false, message: STEP_TEXT.full });
+    expect(await coins()).toBe(360);
+    expect(await h.db.selectFrom('step_days').select('steps').executeTakeFirstOrThrow()).toEqual({ steps: 3600 });
+  });
+
+  it.each(['', '-1', '1e3', '12.5', ' 12', '12 ', '0x10', '007', '+5', '１２', 'NaN', '1000000000', '99999999999999999999999'])(
     'refuses the step count "%s" and credits nothing',
     async (bushu) => {
       expect(await claim(bushu)).toEqual({ success: false, message: STEP_TEXT.invalid, dataan: null });

@@ -7,7 +7,7 @@ import { serviceDay } from './time';
 export const STEP_CAP = 3600;
 
 export const STEP_TEXT = {
-  invalid: `步数无效，请提交0到${STEP_CAP}之间的整数步数`,
+  invalid: '步数无效，请提交整数步数',
   nothingNew: '暂无新增步数可存入',
   full: `今日已存满${STEP_CAP}步，请明天再来`,
   conflict: '请勿重复提交',
@@ -15,14 +15,13 @@ export const STEP_TEXT = {
 } as const;
 
 /**
- * The step count of a claim: a whole number from 0 to the cap written the
- * plain way ("0", "125", "3600"); null for anything else ("", "-1", "3601",
- * "1e3", "12.5", " 12", "0x10", "007").
+ * The step count of a claim: a whole number written the plain way ("0",
+ * "125", "3600", "5210": the device's count is shown and sent uncapped, and
+ * the claim pays at most the cap); null for anything else ("", "-1", "1e3",
+ * "12.5", " 12", "0x10", "007", more than nine digits).
  */
 export function parseSteps(text: string): number | null {
-  if (!/^(0|[1-9]\d{0,3})$/.test(text)) return null;
-  const n = Number(text);
-  return n <= STEP_CAP ? n : null;
+  return /^(0|[1-9]\d{0,8})$/.test(text) ? Number(text) : null;
 }
 
 /** Coin units that `steps` steps of one day are worth: whole units, rounded down. */
