@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadPath } from '@vantrel/contract';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
-import { alipayCodeUrl, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
+import { alipayCodeUrl, latestProof, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
 import { databases, multipartBody, startHarness, type Harness, type Session } from './harness';
 
 // Smallest real pictures of each accepted type.
@@ -102,6 +102,16 @@ describe.each(databases)('picture uploads on %s', (kind) => {
     expect(await alipayCodeUrl(h.db, h.config.publicUrl, Number(s.user_id))).toBe(`/uploads/${latest.file_name}`);
     const other = await h.login('13800000002', DEMO_PASSWORD);
     expect(await alipayCodeUrl(h.db, h.config.publicUrl, Number(other.user_id))).toBe('');
+  });
+
+  it("keeps the payer's proof of an order when someone else uploads one for it later", async () => {
+    const payer = Number(s.user_id);
+    await send('/api/user/uploadimagesbuyzf', PNG, { extra: { buy_id: '17' } });
+    const stranger = await h.login('13800000002', DEMO_PASSWORD);
+    await send('/api/user/uploadimagesbuyzf', GIF, { session: stranger, extra: { buy_id: '17' } });
+    const [own] = await rows();
+    expect(await latestProof(h.db, h.config.publicUrl, 'buy_proof', '17', payer)).toMatchObject({ userId: payer, url: `/uploads/${own!.file_name}` });
+    expect(await latestProof(h.db, h.config.publicUrl, 'sell_proof', '17', payer)).toBeNull();
   });
 
   it.each([
