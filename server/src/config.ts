@@ -88,6 +88,11 @@ function publicBase(raw: string): string {
   return trimmed;
 }
 
+/** A database URL fit for a message: the password, if any, masked. */
+export function redactUrl(url: string): string {
+  return url.replace(/^([a-z]+:\/\/[^:/@]*):.*@/i, '$1:***@');
+}
+
 export function parseDatabaseUrl(url: string, baseDir: string): DatabaseTarget {
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
   if (url.startsWith('sqlite:')) {
@@ -95,7 +100,7 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseTarget {
     if (file === '') throw new Error('VANTREL_DATABASE_URL: sqlite: needs a file name');
     return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(baseDir, file) };
   }
-  throw new Error(`VANTREL_DATABASE_URL must start with sqlite: or postgres://, got "${url.replace(/\/\/.*@/, '//***@')}"`);
+  throw new Error(`VANTREL_DATABASE_URL must start with sqlite: or postgres://, got "${redactUrl(url)}"`);
 }
 
 function normalizePrefix(raw: string): string {

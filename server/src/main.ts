@@ -1,13 +1,26 @@
 import { buildServer } from './app';
 import { demoLoginLine } from './admin/seed/users';
 import { seedDemo } from './admin/seed/index';
-import { loadConfig } from './config';
-import { createDb, migrateToLatest } from './db/index';
+import { loadConfig, redactUrl, type Config } from './config';
+import { createDb, migrateToLatest, type Db } from './db/index';
+
+/** Opens and migrates the configured database; a failure names the database (without its password). */
+async function openDatabase(config: Config): Promise<Db> {
+  let db: Db | undefined;
+  try {
+    db = createDb(config.database);
+    await migrateToLatest(db);
+    return db;
+  } catch (err) {
+    await db?.destroy().catch(() => {});
+    const where = config.database.kind === 'sqlite' ? config.database.file : redactUrl(config.database.url);
+    throw new Error(`cannot open the database ${where}: ${(err as Error).message}`, { cause: err });
+  }
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = createDb(config.database);
-  await migrateToLatest(db);
+  const db = await openDatabase(config);
   const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   const seeded = config.seedDemo && Number(count) === 0;
   if (seeded) await seedDemo({ db, config, now: Date.now(), print: (line) => console.log(line) });
