@@ -12,7 +12,7 @@ import { authenticate, type AuthUser } from './auth/sessions';
 import type { Config } from './config';
 import { createDb, type Db } from './db/index';
 import { emptyFields, parseUrlEncoded, type FieldMap } from './http/form';
-import { discardUpload, readMultipart, type UploadedFile } from './http/multipart';
+import { discardUpload, incomingDir as incomingDirOf, readMultipart, type UploadedFile } from './http/multipart';
 import { fail, MSG, Refusal, type Reply } from './reply';
 import { mergeRoutes, routeModules } from './routes/index';
 import { DEFAULT_MAX_LENGTH, type RequestContext, type RouteModule, type Services } from './routes/types';
@@ -67,7 +67,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
     sms: deps.sms ?? createSmsSender(config.smsSender, db, app.log, now),
   };
   const { forms, uploads: uploadHandlers } = mergeRoutes(deps.routes ?? routeModules);
-  const incomingDir = path.join(config.uploadDir, '.incoming');
+  const incomingDir = incomingDirOf(config.uploadDir);
   fs.mkdirSync(config.uploadDir, { recursive: true });
 
   app.addHook('onClose', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadPath } from '@vantrel/contract';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
+import { housekeeping } from '../src/housekeeping';
 import { alipayCodeUrl, latestProof, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
 import { databases, multipartBody, startHarness, type Harness, type Session } from './harness';
 
@@ -126,6 +127,18 @@ describe.each(databases)('picture uploads on %s', (kind) => {
     expect(await upload()).toEqual({ success: false, message, dataan: null });
     expect(await rows()).toEqual([]);
     expect(await leftFiles()).toEqual([]);
+  });
+
+  it('removes temporary files that a stopped process left behind, once they are an hour old', async () => {
+    const dir = path.join(h.config.uploadDir, '.incoming');
+    fs.mkdirSync(dir, { recursive: true });
+    const [old, fresh] = [path.join(dir, 'old.part'), path.join(dir, 'fresh.part')];
+    fs.writeFileSync(old, 'cut short');
+    fs.writeFileSync(fresh, 'still coming');
+    fs.utimesSync(old, new Date(h.clock.now() - 3_700_000), new Date(h.clock.now() - 3_700_000));
+    fs.utimesSync(fresh, new Date(h.clock.now() - 60_000), new Date(h.clock.now() - 60_000));
+    await housekeeping(h.db, h.clock.now(), h.config);
+    expect(fs.readdirSync(dir)).toEqual(['fresh.part']);
   });
 
   it('never uses the client file name on disk', async () => {

@@ -22,6 +22,11 @@ export interface MultipartBody {
   file: UploadedFile | null;
 }
 
+/** Where uploads stream to before a handler keeps or drops them. */
+export function incomingDir(uploadDir: string): string {
+  return path.join(uploadDir, '.incoming');
+}
+
 export interface MultipartOptions {
   /** Accept one file part named `file` (upload endpoints); otherwise a file part is refused. */
   acceptFile: boolean;
