@@ -77,9 +77,12 @@ const pgTypes = {
 
 export function createDialect(target: DatabaseTarget): Dialect {
   if (target.kind === 'sqlite') return new VantrelSqliteDialect({ database: openSqlite(target.file) });
-  return new PostgresDialect({
-    pool: new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes }),
-  });
+  const pool = new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes });
+  // An idle connection that the server ends (a restart, a fail-over, an
+  // administrator) is reported here; unheard, the event would end the
+  // process. The pool drops that connection and opens a new one when needed.
+  pool.on('error', (err) => process.emitWarning(`PostgreSQL connection lost: ${err.message}`));
+  return new PostgresDialect({ pool });
 }
 
 export function isPostgres(db: AnyDb): boolean {
