@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The repository's root: two folders up from app/e2e/. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -162,4 +163,34 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
   return { url, dataDir, log: readLog, stop };
+}
+
+/**
+ * For a describe block: the service and Chromium, started before its tests
+ * and stopped after them, and a fresh phone context per `phone()` call (the
+ * previous one is closed).
+ */
+export function useSystemAndBrowser(options: StartOptions = {}) {
+  let system: RunningSystem | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    system = await startSystem(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await system?.stop();
+  });
+  return {
+    get system(): RunningSystem {
+      return system!;
+    },
+    async phone(): Promise<BrowserContext> {
+      await context?.close();
+      context = await newPhoneContext(browser!, { baseURL: system!.url });
+      return context;
+    },
+  };
 }
