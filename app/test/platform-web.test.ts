@@ -191,4 +191,21 @@ describe('web events', () => {
     setVisibility('visible');
     expect(seen).toEqual(['resume', 'back']);
   });
+
+  it.each([
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ["the browser's back button", () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s does nothing while a dialog is open, and is the back key again once it is answered', async (_name, press) => {
+    const dialogs = createWebDialogs();
+    const events = createWebEvents(fakeMotion().source, window, () => dialogs.showing);
+    let backs = 0;
+    events.on('back', () => (backs += 1));
+    const answered = dialogs.alert('"存入成功"');
+    press();
+    expect([backs, document.querySelectorAll('[role="alertdialog"]').length]).toEqual([0, 1]);
+    document.querySelector<HTMLButtonElement>('[role="alertdialog"] button')!.click();
+    await answered;
+    press();
+    expect(backs).toBe(1);
+  });
 });

@@ -23,12 +23,13 @@ import { App, Device, Payments, Preferences, StepCounter, WechatShare } from './
 export async function createNativePlatform(): Promise<Platform> {
   const store = await loadStore();
   const motion = createMotionSource();
+  const dialogs = createWebDialogs();
   return {
     http: createWebHttp(),
     store,
-    dialogs: createWebDialogs(),
+    dialogs,
     device: await nativeDevice(store),
-    events: nativeEvents(motion),
+    events: nativeEvents(motion, () => dialogs.showing),
     steps: nativeSteps,
     clock: webClock,
     timers: webTimers,
@@ -72,13 +73,16 @@ async function nativeDevice(store: StorePort): Promise<DevicePort> {
   return { system, deviceId };
 }
 
-function nativeEvents(motion: ReturnType<typeof createMotionSource>): AppEventsPort {
+/** The back button does nothing while a dialog is open: it is answered with its buttons. */
+function nativeEvents(motion: ReturnType<typeof createMotionSource>, dialogOpen: () => boolean): AppEventsPort {
   const handlers: Record<AppEventName, Set<() => void>> = { resume: new Set(), shake: new Set(), back: new Set() };
   const emit = (event: AppEventName) => {
     for (const handler of [...handlers[event]]) handler();
   };
   void App.addListener('resume', () => emit('resume'));
-  void App.addListener('backButton', () => emit('back'));
+  void App.addListener('backButton', () => {
+    if (!dialogOpen()) emit('back');
+  });
   const isShake = createShakeDetector();
   motion.listen((magnitude, time) => {
     if (handlers.shake.size > 0 && isShake(magnitude, time)) emit('shake');

@@ -14,6 +14,8 @@ import type { DialogPort } from '../ports';
 export interface WebDialogs extends DialogPort {
   /** A dialog with any number of buttons; resolves with the index tapped. The sandbox adapters use it. */
   choose(text: string, title: string | undefined, buttons: readonly string[]): Promise<number>;
+  /** Whether an alert or confirm is open now: it is answered with its buttons, and the back key waits. */
+  readonly showing: boolean;
 }
 
 const CSS = `
@@ -111,6 +113,9 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
 
   return {
     choose,
+    get showing() {
+      return showing;
+    },
     toast(text, { duration, position }) {
       ensureStyle();
       const toast = element('div', 'vd-toast', text);

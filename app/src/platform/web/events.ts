@@ -11,8 +11,10 @@ import { createShakeDetector, type MotionSource } from './motion';
  *   'back', and pushed again after each back.
  * A page cannot close itself; `exitApp` leaves by going back past the app's
  * own history entries (when there is nothing before, the app stays).
+ * While a dialog is open (`dialogOpen`) the back key does nothing: the
+ * dialog is answered with its buttons, and the window beneath stays.
  */
-export function createWebEvents(motion: MotionSource, win: Window = window): AppEventsPort {
+export function createWebEvents(motion: MotionSource, win: Window = window, dialogOpen: () => boolean = () => false): AppEventsPort {
   const handlers: Record<AppEventName, Set<() => void>> = { resume: new Set(), shake: new Set(), back: new Set() };
   const doc = win.document;
   let hidden = doc.visibilityState === 'hidden';
@@ -44,12 +46,12 @@ export function createWebEvents(motion: MotionSource, win: Window = window): App
     }
   });
   win.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) emit('back');
+    if (event.key === 'Escape' && !event.defaultPrevented && !dialogOpen()) emit('back');
   });
   win.addEventListener('popstate', () => {
     if (!guarded || leaving) return;
     guarded = false;
-    emit('back');
+    if (!dialogOpen()) emit('back');
     if (handlers.back.size > 0) guard();
   });
 

@@ -31,7 +31,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     store,
     dialogs,
     device: createWebDevice(store, options.system),
-    events: createWebEvents(motion),
+    events: createWebEvents(motion, window, () => dialogs.showing),
     steps: createWebSteps(motion),
     clock: webClock,
     timers: webTimers,
