@@ -90,6 +90,12 @@ describe.each(databases)('step deposits on %s', (kind) => {
     if (counts.every((c) => c === '3600')) expect(replies.filter((r) => r.success)).toHaveLength(1);
   });
 
+  it('pays once for the same request sent twice at once (one token)', async () => {
+    const replies = await Promise.all([1, 2].map(() => h.post(CLAIM, { bushu: '2000' }, { session: s, token: 'one-token' })));
+    expect(replies.map((r) => r.message).sort()).toEqual(['存入成功，获得2 Vantrel币', '请勿重复提交'].sort());
+    expect(await coins()).toBe(200);
+  });
+
   it('starts a new service day from zero at midnight in the operator zone', async () => {
     h.clock.t = LAST_SECOND_OF_MAY_1;
     expect(await claim('3600')).toMatchObject({ success: true });
