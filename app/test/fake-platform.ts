@@ -609,6 +609,7 @@ function createFakePaymentsAndShare() {
 
 function createFakePictures() {
   const queued: Array<PickedFile | undefined> = [];
+  const released: string[] = [];
   let picks = 0;
   return {
     port: {
@@ -620,7 +621,8 @@ function createFakePictures() {
     controls: {
       /** The next pick gives this file (with a Blob of `content`); an unscripted pick is a cancel. */
       next({ name, type = 'image/png', content = 'fake picture' }: { name: string; type?: string; content?: string }): PickedFile {
-        const file: PickedFile = { name, type, blob: new Blob([content], { type }), previewUrl: `blob:fake/${queued.length + picks + 1}-${name}` };
+        const previewUrl = `blob:fake/${queued.length + picks + 1}-${name}`;
+        const file: PickedFile = { name, type, blob: new Blob([content], { type }), previewUrl, release: () => void released.push(previewUrl) };
         queued.push(file);
         return file;
       },
@@ -629,6 +631,10 @@ function createFakePictures() {
       },
       get picks() {
         return picks;
+      },
+      /** The preview addresses freed, in order. */
+      get released(): readonly string[] {
+        return released;
       },
     },
   };

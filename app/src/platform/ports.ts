@@ -152,6 +152,8 @@ export interface PickedFile {
   readonly blob: Blob;
   /** An address the screen can show the picture from. */
   readonly previewUrl: string;
+  /** Frees what the preview address holds, once no screen shows the picture from it any more. */
+  readonly release?: () => void;
 }
 
 export interface PicturePickerPort {

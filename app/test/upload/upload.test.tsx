@@ -4,9 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../../src/platform/ports';
 import type { ScreenEntry } from '../../src/shell/registry';
 import type { ScreenProps } from '../../src/shell/screen';
-import { isAcceptedPicture, judgeUpload, useImageUpload } from '../../src/shell/upload';
+import { ServiceClient } from '../../src/shell/client';
+import { createScreenContext } from '../../src/shell/screen';
+import { isAcceptedPicture, judgeUpload, pickAndUpload, useImageUpload } from '../../src/shell/upload';
+import { WindowManager } from '../../src/shell/windows';
 import { createFakePlatform } from '../fake-platform';
-import { renderScreen, settle } from '../harness';
+import { renderScreen, settle, TEST_SETTINGS } from '../harness';
 
 const BUY = '/api/user/uploadimagesbuyzf';
 const ZFB = '/api/user/uploadimageszfbnew';
@@ -37,10 +40,10 @@ const SCREENS = {
 
 function open(screenName: keyof typeof SCREENS = 'buy') {
   const fake = createFakePlatform({ store: { user_id: '7', code_show: 'cs-1' } });
-  renderScreen(fake.platform, 'probe', screenName, { market_id: '55' }, SCREENS);
+  const app = renderScreen(fake.platform, 'probe', screenName, { market_id: '55' }, SCREENS);
   const pick = () => settle(() => fireEvent.click(screen.getByRole('button', { name: '图片上传' })));
   const preview = () => screen.getByRole('img', { name: '预览' }).getAttribute('src');
-  return { fake, pick, preview };
+  return { fake, app, pick, preview };
 }
 
 describe('extension check', () => {
@@ -105,6 +108,34 @@ describe('pick and upload', () => {
     expect(fake.dialogs.open).toEqual([{ kind: 'alert', title: undefined, text: '请选择正确的图片格式', buttons: ['确定'] }]);
     expect(fake.http.requests).toEqual([]);
     expect(preview()).toBe(OWN_PICTURE);
+  });
+
+  it('frees each preview address once nothing shows it: a refused pick at once, a shown one on a newer pick or when the screen is left', async () => {
+    const { fake, app, pick, preview } = open('zfb');
+    fake.http.reply(ZFB, OK_REPLY);
+    const refused = fake.pictures.next({ name: 'scan.bmp' });
+    await pick();
+    expect(fake.pictures.released).toEqual([refused.previewUrl]);
+    const first = fake.pictures.next({ name: 'one.png' });
+    await pick();
+    const second = fake.pictures.next({ name: 'two.png' });
+    await pick();
+    expect([preview(), fake.pictures.released]).toEqual([second.previewUrl, [refused.previewUrl, first.previewUrl]]);
+    await settle(() => app.shell.windows.close('probe'));
+    expect(fake.pictures.released).toEqual([refused.previewUrl, first.previewUrl, second.previewUrl]);
+  });
+
+  it('a pick that arrives after the screen was left is freed and not sent', async () => {
+    const fake = createFakePlatform({ store: { user_id: '7' } });
+    const windows = new WindowManager(() => undefined);
+    const shell = { platform: fake.platform, client: new ServiceClient(fake.platform, TEST_SETTINGS), windows };
+    const ctx = createScreenContext({ shell, target: 'probe', window: 'probe', params: {}, reload: () => undefined, reloadHook: true });
+    const late = fake.pictures.next({ name: 'late.png' });
+    const shown: string[] = [];
+    pickAndUpload(ctx, { path: ZFB, extra: {} }, (url) => shown.push(url));
+    ctx.load.dispose();
+    await fake.flush();
+    expect([fake.pictures.released, shown, fake.http.requests.length, fake.dialogs.shown.length]).toEqual([[late.previewUrl], [], 0, 0]);
   });
 
   it('a cancelled picker changes nothing', async () => {

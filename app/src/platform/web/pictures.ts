@@ -21,7 +21,9 @@ export function createWebPictures(doc: Document = document): PicturePickerPort {
           done = true;
           win?.removeEventListener('focus', onFocus);
           input.remove();
-          resolve(file && { name: file.name, type: file.type, blob: file, previewUrl: URL.createObjectURL(file) });
+          if (!file) return resolve(undefined);
+          const previewUrl = URL.createObjectURL(file);
+          resolve({ name: file.name, type: file.type, blob: file, previewUrl, release: () => URL.revokeObjectURL(previewUrl) });
         };
         // The focus comes back before `change` fires in some browsers: wait a little.
         const onFocus = () => win?.setTimeout(() => finish(input.files?.[0]), 1000);

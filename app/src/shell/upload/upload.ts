@@ -1,5 +1,5 @@
 import type { UploadFields, UploadPath } from '@vantrel/contract';
-import type { HttpResult } from '../../platform/ports';
+import type { HttpResult, PickedFile } from '../../platform/ports';
 import { isObject, text } from '../reply';
 import type { ScreenContext } from '../screen';
 import { isAcceptedPicture } from './extension';
@@ -55,27 +55,28 @@ type UploadContext = Pick<ScreenContext, 'platform' | 'load' | 'upload' | 'alert
 /**
  * Pick a picture and upload it: cancelling changes nothing; a file whose
  * extension is not accepted gets the plain alert and is not sent; otherwise
- * the picture is shown at once (`showPreview`), whatever the upload's
- * outcome, and posted. Each pick is a request of its own with its own alert.
+ * the picture is shown at once (`showPreview`, which then owns the file's
+ * preview address), whatever the upload's outcome, and posted. Each pick is
+ * a request of its own with its own alert. A pick that is not shown (refused,
+ * or picked after the screen was left) has its preview address freed at once.
  */
 export function pickAndUpload<P extends UploadPath>(
   ctx: UploadContext,
   config: ImageUploadConfig<P>,
-  showPreview: (url: string) => void,
+  showPreview: (url: string, file: PickedFile) => void,
 ): void {
-  void ctx.platform.pictures.pick().then(
-    ctx.load.guard((file) => {
-      if (!file) return;
-      if (!isAcceptedPicture(file.name)) {
-        ctx.alert(WRONG_FORMAT);
-        return;
-      }
-      showPreview(file.previewUrl);
-      ctx.upload(config.path, file, config.extra, (result) => {
-        const verdict = judgeUpload(result, config.readReply ?? false);
-        if (verdict.kind === 'uploaded') ctx.alert(UPLOADED, '提示');
-        else if (verdict.kind === 'refused' && verdict.message !== '') ctx.toast(verdict.message);
-      });
-    }),
-  );
+  void ctx.platform.pictures.pick().then((file) => {
+    if (!file) return;
+    if (!ctx.load.alive || !isAcceptedPicture(file.name)) {
+      file.release?.();
+      if (ctx.load.alive) ctx.alert(WRONG_FORMAT);
+      return;
+    }
+    showPreview(file.previewUrl, file);
+    ctx.upload(config.path, file, config.extra, (result) => {
+      const verdict = judgeUpload(result, config.readReply ?? false);
+      if (verdict.kind === 'uploaded') ctx.alert(UPLOADED, '提示');
+      else if (verdict.kind === 'refused' && verdict.message !== '') ctx.toast(verdict.message);
+    });
+  });
 }

@@ -1,5 +1,6 @@
 import type { UploadPath } from '@vantrel/contract';
 import { useRef, useState } from 'preact/hooks';
+import type { PickedFile } from '../../platform/ports';
 import type { ScreenContext } from '../screen';
 import { pickAndUpload, type ImageUploadConfig } from './upload';
 
@@ -10,11 +11,24 @@ export interface ImageUpload {
   readonly pick: () => void;
 }
 
-/** The image upload bound to a screen's upload control and preview place. */
+/**
+ * The image upload bound to a screen's upload control and preview place. The
+ * picture shown belongs to the load: a newer pick, or the end of the load,
+ * frees its preview address.
+ */
 export function useImageUpload<P extends UploadPath>(ctx: ScreenContext, config: ImageUploadConfig<P>): ImageUpload {
   const [preview, setPreview] = useState<string | undefined>(undefined);
   const latest = useRef(config);
   latest.current = config;
-  const [pick] = useState(() => () => pickAndUpload(ctx, latest.current, setPreview));
+  const [pick] = useState(() => {
+    let shown: PickedFile | undefined;
+    ctx.load.onDispose(() => shown?.release?.());
+    const show = (url: string, file: PickedFile) => {
+      shown?.release?.();
+      shown = file;
+      setPreview(url);
+    };
+    return () => pickAndUpload(ctx, latest.current, show);
+  });
   return { preview, pick };
 }
