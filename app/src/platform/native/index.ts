@@ -41,14 +41,24 @@ export async function createNativePlatform(): Promise<Platform> {
   };
 }
 
-/** Preferences read whole into memory before the app starts; writes go to both. */
+/**
+ * Preferences read whole into memory before the app starts; writes go to
+ * both. What cannot be read (no plugin, a failing key) starts absent for this
+ * run: the app starts all the same.
+ */
 async function loadStore(): Promise<StorePort> {
   const memory = new Map<string, string>();
-  const { keys } = await Preferences.keys();
+  const keys = await Preferences.keys().then(
+    (answer) => (Array.isArray(answer?.keys) ? answer.keys : []),
+    () => [],
+  );
   await Promise.all(
     keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
-      if (value) memory.set(key, value);
+      const value = await Preferences.get({ key }).then(
+        (answer) => answer?.value,
+        () => undefined,
+      );
+      if (typeof value === 'string' && value !== '') memory.set(key, value);
     }),
   );
   return {
@@ -67,7 +77,7 @@ async function loadStore(): Promise<StorePort> {
 async function nativeDevice(store: StorePort): Promise<DevicePort> {
   const system = Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
   const deviceId = await Device.getId().then(
-    ({ identifier }) => identifier || installationId(store),
+    (answer) => answer?.identifier || installationId(store),
     () => installationId(store),
   );
   return { system, deviceId };
@@ -99,8 +109,14 @@ function nativeEvents(motion: ReturnType<typeof createMotionSource>, dialogOpen:
 const nativeSteps: StepCounterPort = {
   start: () => void StepCounter.start().catch(() => undefined),
   stop: () => void StepCounter.stop().catch(() => undefined),
-  // A counter that fails does not answer.
-  getCount: (handler) => void StepCounter.getCount().then(({ steps }) => handler({ steps }), () => undefined),
+  // A counter that fails, or answers without a count, does not answer.
+  getCount: (handler) =>
+    void StepCounter.getCount().then(
+      (answer) => {
+        if (typeof answer?.steps === 'number') handler({ steps: answer.steps });
+      },
+      () => undefined,
+    ),
 };
 
 const nativePayments: PaymentsPort = {
