@@ -149,3 +149,47 @@ describe('layout on a small phone', () => {
     expect(await overflowing(page)).toEqual([]);
   });
 });
+
+describe('safe areas of a phone with a notch and a home indicator', () => {
+  const running = useSystemAndBrowser();
+  const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+  /** The colour a person sees at a point: the first non-transparent background from the element there upwards. */
+  const colourAt = (page: Page, x: number, y: number) =>
+    page.evaluate(([px, py]) => {
+      for (let el = document.elementFromPoint(px!, py!); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    }, [x, y]);
+
+  it('the status bar strip has the header colour, and the last row of a long list clears the home indicator', async () => {
+    const context = await running.phone();
+    const page = await context.newPage();
+    await (await context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+    const rows = Array.from({ length: 30 }, (_, i) => ({ id: i, name: `公告${i}`, create_time: '2024-05-01' }));
+    await page.route('**/api/auth/getsetmeallist', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, message: '', dataan: rows }) }),
+    );
+    await page.goto('/?system=ios');
+    const login = page.locator('[data-window="denglu"]');
+    await login.getByPlaceholder('手机号').fill('13800000001');
+    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill('vantrel123');
+    await login.getByRole('button', { name: '确定' }).click();
+    const home = page.locator('[data-frame="frame0"]');
+    await home.getByText('欢迎使用Vantrel').waitFor();
+    await still(page);
+    const header = await colourAt(page, 195, INSETS.top + 10);
+    expect(await colourAt(page, 195, 10)).toBe(header);
+
+    await home.getByLabel('公告').click();
+    const list = page.locator('[data-window="gglb"]');
+    await list.getByText('公告29').waitFor();
+    await still(page);
+    expect(await colourAt(page, 195, 10)).toBe(header);
+    await list.locator('.screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = await list.getByText('公告29').evaluate((el) => el.closest('button')!.getBoundingClientRect().bottom);
+    expect(last).toBeLessThanOrEqual(844 - INSETS.bottom);
+  });
+});
