@@ -149,6 +149,19 @@ describe('the home tab', () => {
     expect(Number(await page.evaluate(() => localStorage.getItem('ios_bs')))).toBeGreaterThan(0);
   });
 
+  it('a mouse pull refreshes the home tab without selecting the texts it passes over', async () => {
+    const page = await loggedIn();
+    const box = (await home(page).locator('.ptr').boundingBox())!;
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await page.mouse.move(box.x + 100, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 450, { steps: 10 });
+    expect(await page.evaluate(() => String(getSelection()))).toBe('');
+    await page.mouse.up();
+    await expect.poll(() => requests.filter((p) => p === '/api/auth/indexauth').length).toBe(1);
+  });
+
   it('the Android path in the browser shows the counter and the ring (screenshot)', async () => {
     const page = await loggedIn('android');
     // The first home data on Android resets the day and reloads the screen.

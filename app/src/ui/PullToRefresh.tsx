@@ -83,7 +83,7 @@ export function PullToRefresh({ loading, onRefresh, threshold = 60, children }: 
   const band = loading ? BAND_LOADING : pull;
   return (
     <div
-      class="ptr"
+      class={`ptr${pull > 0 ? ' ptr--pulling' : ''}`}
       ref={box}
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
