@@ -186,3 +186,13 @@ describe('sign-out', () => {
 function captureContext(windows: ReturnType<typeof start>['windows'], fake: ReturnType<typeof createFakePlatform>) {
   return { platform: fake.platform, shell: { windows } } as unknown as ScreenContext;
 }
+
+describe('window history', () => {
+  it('keeps only the latest events, so a long session does not grow it without bound', async () => {
+    const { WindowManager, HISTORY_LIMIT } = await import('./windows');
+    const windows = new WindowManager(() => {});
+    for (let i = 0; i < HISTORY_LIMIT + 10; i++) windows.runHook('page4', `funcRload${i}`);
+    expect(windows.history).toHaveLength(HISTORY_LIMIT);
+    expect(windows.history.at(-1)).toEqual({ type: 'hook', target: 'page4', hook: `funcRload${HISTORY_LIMIT + 9}`, ran: false });
+  });
+});

@@ -29,6 +29,9 @@ export type WindowEvent =
   | { readonly type: 'close'; readonly name: string }
   | { readonly type: 'hook'; readonly target: string; readonly hook: string; readonly ran: boolean };
 
+/** How many events the window manager keeps in its history. */
+export const HISTORY_LIMIT = 500;
+
 let nextLoadId = 1;
 export const newLoadId = (): number => nextLoadId++;
 
@@ -38,6 +41,7 @@ export class WindowManager {
   private readonly backHandlers = new Map<string, () => void>();
   private readonly listeners = new Set<() => void>();
   private changes = 0;
+  /** The latest events, oldest first (at most HISTORY_LIMIT). */
   readonly history: WindowEvent[] = [];
 
   constructor(private readonly exitApp: () => void) {}
@@ -67,7 +71,7 @@ export class WindowManager {
   open(name: string, screen: string, params: Params = {}, options: OpenOptions = {}): void {
     const reload = options.reload ?? false;
     const animation = options.animation ?? 'slide';
-    this.history.push({ type: 'open', name, screen, params, reload });
+    this.record({ type: 'open', name, screen, params, reload });
     const existing = this.stack.find((w) => w.name === name);
     const entry: WindowEntry =
       existing && !reload ? existing : { name, screen, params, loadId: newLoadId(), animation };
@@ -77,7 +81,7 @@ export class WindowManager {
 
   /** Closes a window and shows the one beneath; closing the root window leaves the app. */
   close(name: string): void {
-    this.history.push({ type: 'close', name });
+    this.record({ type: 'close', name });
     if (name === 'root') {
       this.exitApp();
       return;
@@ -99,7 +103,7 @@ export class WindowManager {
    */
   runHook(target: string, hook: string): void {
     const fn = this.hooks.get(target)?.get(hook);
-    this.history.push({ type: 'hook', target, hook, ran: fn !== undefined });
+    this.record({ type: 'hook', target, hook, ran: fn !== undefined });
     fn?.();
   }
 
@@ -137,6 +141,11 @@ export class WindowManager {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private record(event: WindowEvent): void {
+    this.history.push(event);
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
   }
 
   private changed(): void {
