@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startSystem, type RunningSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSystemAndBrowser } from './harness';
 
 const DEMO_MOBILE = '13800000001';
 const DEMO_PASSWORD = 'vantrel123';
 
 describe('the home tab', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const running = useSystemAndBrowser();
   /** Native dialogs (alert/confirm/prompt) the page opened: a script from the service would open one. */
   let nativeDialogs: string[] = [];
 
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await system?.stop();
-  });
-
   /** A fresh phone, logged in as the demo user, showing the home tab (`?system=` picks the path). */
   async function loggedIn(system_: 'ios' | 'android' = 'ios'): Promise<Page> {
-    await context?.close();
-    context = await newPhoneContext(browser, { baseURL: system.url });
-    const page = await context.newPage();
+    const page = await (await running.phone()).newPage();
     nativeDialogs = [];
     page.on('dialog', (dialog) => {
       nativeDialogs.push(dialog.message());

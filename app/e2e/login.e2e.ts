@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startSystem, type RunningSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSystemAndBrowser } from './harness';
 
 const DEMO_MOBILE = '13800000001';
 const DEMO_PASSWORD = 'vantrel123';
@@ -10,24 +10,10 @@ const LOGIN_KEYS = ['user_id', 'true_name', 'img_url', 'role_name', 'code_show',
 const storage = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
 describe('logging in', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const running = useSystemAndBrowser();
 
   async function openLogin(): Promise<Page> {
-    await context?.close();
-    context = await newPhoneContext(browser, { baseURL: system.url });
-    const page = await context.newPage();
+    const page = await (await running.phone()).newPage();
     await page.goto('/');
     await page.locator('[data-window="denglu"][data-screen="deng_lu"]').getByPlaceholder('手机号').waitFor();
     return page;

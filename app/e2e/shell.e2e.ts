@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startSystem, type RunningSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSystemAndBrowser } from './harness';
 
 describe('the app in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const running = useSystemAndBrowser();
 
   it('opens on the root window with its five tabs and, with no stored login, the login window over them', async () => {
-    const context = await newPhoneContext(browser, { baseURL: system.url });
-    const page = await context.newPage();
+    const page = await (await running.phone()).newPage();
     await page.goto('/');
 
     const root = page.locator('[data-window="root"]');
@@ -35,6 +22,5 @@ describe('the app in Chromium', () => {
     // The login window is the top one: the root window beneath takes no input.
     expect(await root.getAttribute('aria-hidden')).toBe('true');
     if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/start.png` });
-    await context.close();
   });
 });
