@@ -4,7 +4,7 @@
  * playwright-core. Chromium is the system's own (Debian package); no browser
  * is ever downloaded.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -193,4 +193,16 @@ export function useSystemAndBrowser(options: StartOptions = {}) {
       return context;
     },
   };
+}
+
+/** Runs the operator's command line against a running system's database; resolves with what it printed. */
+export function admin(system: RunningSystem, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
+      { cwd: REPO_ROOT, env: { ...process.env, VANTREL_DATA_DIR: system.dataDir }, timeout: 30_000 },
+      (error, stdout, stderr) => (error ? reject(new Error(`admin ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout)),
+    );
+  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystemAndBrowser } from './harness';
+import { admin, useSystemAndBrowser } from './harness';
 
 const DEMO_MOBILE = '13800000001';
 const DEMO_PASSWORD = 'vantrel123';
@@ -59,6 +59,35 @@ describe('logging in', () => {
     expect(LOGIN_KEYS.filter((key) => key in stored)).toEqual([]);
     expect(await page.locator('[data-window="denglu"]').getAttribute('aria-hidden')).toBeNull();
     expect(await page.getByPlaceholder('手机号').inputValue()).toBe(DEMO_MOBILE);
+  });
+
+  it('a forgotten password is reset with the texted code, and only the new one logs in', async () => {
+    const mobile = '13800000003';
+    const page = await openLogin();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    const reset = page.locator('[data-window="wjmm"][data-screen="register"]');
+    await reset.getByPlaceholder('输入手机号').fill(mobile);
+    await reset.getByRole('button', { name: '获取验证码' }).click();
+    await reset.getByText('已发送').waitFor();
+
+    // The development SMS sender leaves the text in the operator's outbox.
+    const outbox = await admin(running.system, 'sms-outbox', '--mobile', mobile);
+    const code = /\b(\d{6})\b/.exec(outbox)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+
+    await reset.getByPlaceholder('输入短信验证码').fill(code!);
+    await reset.getByPlaceholder('输入新密码').fill('walker2026');
+    await reset.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('[data-window="wjmm"]').count()).toBe(0);
+    expect(((await page.getByRole('status').last().textContent()) ?? '').trim()).not.toBe('');
+
+    await logIn(page, mobile, DEMO_PASSWORD);
+    await page.getByRole('status').filter({ hasText: '手机号或密码错误' }).waitFor();
+    expect((await storage(page)).user_id).toBeUndefined();
+
+    await page.getByPlaceholder('登录密码(6-12位数字、字母)').fill('walker2026');
+    await page.locator('[data-window="denglu"]').getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await storage(page)).user_id).toMatch(/^\d+$/);
   });
 
   it('looks right on a phone (screenshots when E2E_SCREENSHOTS names a folder)', async () => {
