@@ -134,6 +134,26 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
 
   const context = (req: FastifyRequest): RequestContext => ({ ...services, clientIp: req.ip, log: req.log });
 
+  /** The session's user, or null when `user_id` and `code_show` name no live session. */
+  function sessionUser(fields: FieldMap): Promise<AuthUser | null> {
+    const userId = fields.user_id ?? '';
+    const code = fields.code_show ?? '';
+    if (userId.length > MAX_SESSION_FIELD || code.length > MAX_SESSION_FIELD) return Promise.resolve(null);
+    return authenticate(services.db, userId, code, now(), config.sessionDays);
+  }
+
+  /** The request's own fields, each present and within its length limit; a Refusal names the first that is not. */
+  function ownFields(names: readonly string[], fields: FieldMap, limits?: Record<string, number | undefined>): FieldMap {
+    const own = emptyFields();
+    for (const name of names) {
+      const value = fields[name];
+      if (value === undefined) throw new Refusal(MSG.missing(name));
+      if (value.length > (limits?.[name] ?? DEFAULT_MAX_LENGTH)) throw new Refusal(MSG.tooLong(name));
+      own[name] = value;
+    }
+    return own;
+  }
+
   async function runForm(path: EndpointPath, fields: FieldMap, req: FastifyRequest): Promise<Reply> {
     const ep: FormEndpoint = endpoints[path];
     const route = forms[path] as LooseRoute | undefined;
@@ -143,22 +163,11 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
     if (token.length > MAX_TOKEN) return fail(MSG.tooLong('token'));
     let user: AuthUser | null = null;
     if (!isAnonymous(ep.envelope)) {
-      const userId = fields.user_id ?? '';
-      const code = fields.code_show ?? '';
-      if (userId.length <= MAX_SESSION_FIELD && code.length <= MAX_SESSION_FIELD) {
-        user = await authenticate(services.db, userId, code, now(), config.sessionDays);
-      }
+      user = await sessionUser(fields);
       if (user === null) return fail(MSG.sessionInvalid);
     }
     const handle = typeof route === 'function' ? route : route.handle;
-    const limits = typeof route === 'function' ? undefined : route.maxLength;
-    const own = emptyFields();
-    for (const name of ep.fields) {
-      const value = fields[name];
-      if (value === undefined) return fail(MSG.missing(name));
-      if (value.length > (limits?.[name] ?? DEFAULT_MAX_LENGTH)) return fail(MSG.tooLong(name));
-      own[name] = value;
-    }
+    const own = ownFields(ep.fields, fields, typeof route === 'function' ? undefined : route.maxLength);
     if (ep.mutates && !(await claimToken(services.db, token, now()))) return fail(MSG.replay);
     const deviceId = ep.envelope === 'login' ? (fields.deviceId ?? '').slice(0, MAX_SESSION_FIELD) : '';
     return (handle as (ctx: unknown) => Promise<Reply> | Reply)({ ...context(req), fields: own, user, token, deviceId });
@@ -167,20 +176,9 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   async function runUpload(path: UploadPath, fields: FieldMap, file: UploadedFile, req: FastifyRequest): Promise<Reply> {
     const handle = uploadHandlers[path] as LooseHandler | undefined;
     if (handle === undefined) return fail(MSG.notOpen);
-    const userId = fields.user_id ?? '';
-    const code = fields.code_show ?? '';
-    const user =
-      userId.length <= MAX_SESSION_FIELD && code.length <= MAX_SESSION_FIELD
-        ? await authenticate(services.db, userId, code, now(), config.sessionDays)
-        : null;
+    const user = await sessionUser(fields);
     if (user === null) return fail(MSG.sessionInvalid);
-    const own = emptyFields();
-    for (const name of uploads[path].fields as readonly string[]) {
-      const value = fields[name];
-      if (value === undefined) return fail(MSG.missing(name));
-      if (value.length > DEFAULT_MAX_LENGTH) return fail(MSG.tooLong(name));
-      own[name] = value;
-    }
+    const own = ownFields(uploads[path].fields, fields);
     return (handle as (ctx: unknown) => Promise<Reply> | Reply)({ ...context(req), fields: own, user, file });
   }
 

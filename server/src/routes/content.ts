@@ -7,8 +7,8 @@ import type { RouteModule } from './types';
 const shown = (config: Config): Presentation => ({ timezone: config.timezone, publicUrl: config.publicUrl });
 
 /** The detail reply of one announcement or article; an unknown or malformed id is refused. */
-async function detail(db: Db, config: Config, table: 'announcements' | 'articles', idText: string | undefined) {
-  const id = parseId(idText ?? '');
+async function detail(db: Db, config: Config, table: 'announcements' | 'articles', idText: string) {
+  const id = parseId(idText);
   const item = id === null ? null : await getContent(db, table, id, shown(config));
   return item ? ok('', item) : fail(table === 'announcements' ? '公告不存在' : '文章不存在');
 }

@@ -9,7 +9,7 @@ import type { RouteModule } from './types';
 const home: RouteModule = {
   forms: {
     '/api/taskcenter/addtaskcenternew': async ({ fields, user, db, config, now }) => {
-      const steps = parseSteps(fields.bushu ?? '');
+      const steps = parseSteps(fields.bushu);
       if (steps === null) return fail(STEP_TEXT.invalid);
       const claim = await claimSteps(db, user.id, steps, now(), {
         timezone: config.timezone,
