@@ -37,7 +37,6 @@ export function useContent<P extends ContentPath & EndpointPath>(
       else ctx.toast(NO_INFORMATION, refusedAt, 2000);
     };
     ctx.post(path, own, handler as HandlerOf<P>);
-    // One load per mount.
   });
   return data;
 }

@@ -1,6 +1,6 @@
 import type { UploadFields, UploadPath } from '@vantrel/contract';
 import type { HttpResult, PickedFile } from '../../platform/ports';
-import { isObject, text } from '../reply';
+import { isTransportError, parseReply, succeeded } from '../reply';
 import type { ScreenContext } from '../screen';
 import { isAcceptedPicture } from './extension';
 
@@ -25,17 +25,6 @@ export type UploadVerdict =
   | { readonly kind: 'refused'; readonly message: string }
   | { readonly kind: 'silent' };
 
-/** A body that is a service reply: a JSON object with a `success` field. */
-function serviceReply(body: string): { success: unknown; message: unknown } | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  return isObject(value) && 'success' in value ? { success: value.success, message: value.message } : undefined;
-}
-
 /**
  * What an upload's answer means. Only a completed request with status 200
  * can be a success. The service answers its refusals with status 200 too, so
@@ -45,9 +34,10 @@ function serviceReply(body: string): { success: unknown; message: unknown } | un
  */
 export function judgeUpload(result: HttpResult, readReply: boolean): UploadVerdict {
   if (!result.ok || result.status !== 200) return { kind: 'silent' };
-  const reply = serviceReply(result.body);
-  if (reply === undefined) return readReply ? { kind: 'silent' } : { kind: 'uploaded' };
-  return reply.success ? { kind: 'uploaded' } : { kind: 'refused', message: text(reply.message) };
+  const reply = parseReply(result.body);
+  // Not a service reply: no JSON, or JSON without `success`.
+  if (isTransportError(reply) || reply.success === undefined) return readReply ? { kind: 'silent' } : { kind: 'uploaded' };
+  return succeeded(reply) ? { kind: 'uploaded' } : { kind: 'refused', message: reply.message };
 }
 
 type UploadContext = Pick<ScreenContext, 'platform' | 'load' | 'upload' | 'alert' | 'toast'>;
