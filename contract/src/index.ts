@@ -1,2 +1,4 @@
+export * from './constants';
 export * from './endpoints';
+export * from './replies/index';
 export * from './reply';

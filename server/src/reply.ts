@@ -1,20 +1,23 @@
-import type { ServiceReply } from '@vantrel/contract';
+import type { Refused, ServiceReply } from '@vantrel/contract';
 
 export type Reply<T = unknown> = ServiceReply<T>;
 
-export function ok<T>(message: string, dataan: T): Reply<T>;
-export function ok(message: string): Reply<null>;
-export function ok(message: string, dataan: unknown = null): Reply {
+/** A successful reply. */
+export function ok<T>(message: string, dataan: T): ServiceReply<T> & { success: true };
+export function ok(message: string): ServiceReply<null> & { success: true };
+export function ok(message: string, dataan: unknown = null): ServiceReply & { success: true } {
   return { success: true, message, dataan };
 }
 
-export function fail(message: string, dataan: unknown = null): Reply {
-  return { success: false, message, dataan };
+/** A refusal: nothing was done, `message` says why. */
+export function fail(message: string): Refused {
+  return { success: false, message, dataan: null };
 }
 
 /**
  * Thrown anywhere below a route to refuse the request with `message`
- * (the reply is `fail(message)`; it is not logged as a fault).
+ * (the reply is `fail(message)`; it is not logged as a fault). Domain code
+ * refuses this way only; it never builds a reply.
  */
 export class Refusal extends Error {
   constructor(message: string) {
@@ -34,6 +37,7 @@ export const MSG = {
   internal: '服务器繁忙，请稍后再试',
   sessionInvalid: '登录已失效，请重新登录',
   replay: '请勿重复提交',
+  uploadNeedsFile: '请选择要上传的图片',
   missing: (name: string) => `缺少参数：${name}`,
   tooLong: (name: string) => `参数过长：${name}`,
   repeated: (name: string) => `参数重复：${name}`,

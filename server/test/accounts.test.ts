@@ -33,7 +33,8 @@ describe.each(databases)('accounts on %s', (kind) => {
       const reply = await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD });
       expect(reply.success).toBe(true);
       expect(reply.message).toBe('登录成功');
-      const record = reply.dataan as Record<string, unknown>;
+      if (!reply.success) throw new Error(reply.message);
+      const record = reply.dataan;
       expect(Object.keys(record).sort()).toEqual(['code_show', 'id', 'img_url', 'role_name', 'true_name', 'wx_hao']);
       expect(record).toMatchObject({ true_name: '张三', role_name: '普通会员' });
       expect(String(record.code_show).length).toBeGreaterThanOrEqual(43);
@@ -181,8 +182,12 @@ describe.each(databases)('accounts on %s', (kind) => {
     it('compares at most 5 of many tries sent at once', async () => {
       const { id, code } = await resetCode(h, M1);
       const wrong = Array.from({ length: 10 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-      const checks = await Promise.all(wrong.map((c) => verifyCode(h.db, { verificationId: id, mobile: M1, purpose: 'reset', code: c, now: h.clock.now() })));
-      expect(checks.filter((c) => !c.ok && c.message === CODE_MSG.wrong)).toHaveLength(4);
+      const checks = await Promise.allSettled(
+        wrong.map((c) => verifyCode(h.db, { verificationId: id, mobile: M1, purpose: 'reset', code: c, now: h.clock.now() })),
+      );
+      const refusals = checks.map((c) => (c.status === 'rejected' ? (c.reason as Error).message : 'passed'));
+      expect(refusals.filter((m) => m === CODE_MSG.wrong)).toHaveLength(4);
+      expect(refusals).not.toContain('passed');
       const row = await h.db.selectFrom('sms_codes').select('attempts').where('id', '=', id).executeTakeFirstOrThrow();
       expect(row.attempts).toBe(5);
       expect((await reset(M1, 'newpass99', code, id)).message).toBe(CODE_MSG.locked);

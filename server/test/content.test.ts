@@ -51,7 +51,7 @@ describe.each(databases)('published content on %s', (kind) => {
       const newer = await k.add(h, '最新', PUBLISHED);
       const reply = await post(k.list);
       expect(reply.success).toBe(true);
-      const rows = reply.dataan as Array<Record<string, unknown>>;
+      const rows = reply.dataan as unknown as Array<Record<string, unknown>>;
       expect(rows.slice(0, 2).map((r) => [r.id, r.name, r.create_time])).toEqual([
         [newer, '最新', '2026-12-23 09:30'],
         [older, '较早', '2026-12-22 09:30'],

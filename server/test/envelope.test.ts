@@ -48,7 +48,7 @@ describe.each(databases)('reply envelope on %s', (kind) => {
       uploads: {
         '/api/user/uploadimagesbuyzf': ({ fields, file }: { fields: { buy_id: string }; file: UploadedFile }) => {
           received.push({ fields: { ...fields }, file, exists: fs.existsSync(file.path) });
-          return ok('上传成功', file.size);
+          return ok('上传成功', { imag_url: String(file.size) });
         },
       },
     };
@@ -132,7 +132,7 @@ describe.each(databases)('reply envelope on %s', (kind) => {
     it('hands the streamed file and fields to the handler and removes the temp file after', async () => {
       received.length = 0;
       const picture = Buffer.alloc(3000, 7);
-      expect(await upload(picture, session)).toEqual({ success: true, message: '上传成功', dataan: 3000 });
+      expect(await upload(picture, session)).toEqual({ success: true, message: '上传成功', dataan: { imag_url: '3000' } });
       expect(received).toHaveLength(1);
       expect(received[0]).toMatchObject({ fields: { buy_id: '7' }, exists: true, file: { filename: 'proof.png', mimetype: 'image/png', size: 3000 } });
       await new Promise((r) => setTimeout(r, 50));

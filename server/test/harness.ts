@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { fieldOrder, RESPONSIBLE_ID, STORE_ID, type EndpointPath } from '@vantrel/contract';
+import { endpoints, fieldOrder, RESPONSIBLE_ID, STORE_ID, type EndpointPath, type Refused, type ReplyOf } from '@vantrel/contract';
 import pg from 'pg';
 import { seedDemo } from '../src/admin/seed/index';
 import { buildServer, type ServerDeps } from '../src/app';
@@ -121,7 +121,8 @@ export interface Harness {
   clock: Clock;
   /** Every log line the server wrote. */
   logs: string[];
-  post(p: EndpointPath, own?: Record<string, string>, opts?: { session?: Session; token?: string }): Promise<Reply>;
+  /** Sends a form the way the app does; the reply as the contract types it (the body is checked only for HTTP 200 and JSON). */
+  post<P extends EndpointPath>(p: P, own?: Record<string, string>, opts?: { session?: Session; token?: string }): Promise<ReplyOf<P> | Refused>;
   raw(url: string, body: string | Buffer, contentType?: string): Promise<Reply>;
   /** Logs in and returns the session fields of the envelope. */
   login(mobile: string, password: string): Promise<Session>;
@@ -149,21 +150,21 @@ export async function startHarness(
     if (status !== 200) throw new Error(`HTTP ${status}: ${body}`);
     return JSON.parse(body) as Reply;
   };
-  const urlOf = (p: string) => (['/api/user/getrankzhou', '/api/user/getrankzong', '/api/user/getranktuandui'].includes(p) ? `${config.rankingPrefix}${p}` : p);
+  const urlOf = (p: EndpointPath) => (endpoints[p].base === 'ranking' ? `${config.rankingPrefix}${p}` : p);
   const harness: Harness = {
     app,
     db: tdb.db,
     config,
     clock,
     logs,
-    async post(p, own = {}, opts = {}) {
+    async post<P extends EndpointPath>(p: P, own: Record<string, string> = {}, opts: { session?: Session; token?: string } = {}) {
       const res = await app.inject({
         method: 'POST',
         url: urlOf(p),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: encodeForm(wireFields(p, own, opts)),
       });
-      return parse(res.statusCode, res.body);
+      return parse(res.statusCode, res.body) as ReplyOf<P> | Refused;
     },
     async raw(url, body, contentType = 'application/x-www-form-urlencoded') {
       const res = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
@@ -172,8 +173,7 @@ export async function startHarness(
     async login(mobile, password) {
       const reply = await harness.post('/api/user/loginnew', { mobile, password });
       if (!reply.success) throw new Error(`login failed: ${reply.message}`);
-      const record = reply.dataan as { id: number; code_show: string };
-      return { user_id: String(record.id), code_show: record.code_show };
+      return { user_id: String(reply.dataan.id), code_show: reply.dataan.code_show };
     },
     async close() {
       await app.close();
@@ -196,4 +196,12 @@ export function multipartBody(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The code of the latest SMS sent to `mobile`, as the user reads it from the message. */
+export async function lastSmsCode(h: Pick<Harness, 'db'>, mobile: string): Promise<string> {
+  const row = await h.db.selectFrom('sms_outbox').select('body').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst();
+  const code = row ? /\d{6}/.exec(row.body)?.[0] : undefined;
+  if (code === undefined) throw new Error(`no SMS code sent to ${mobile}`);
+  return code;
 }

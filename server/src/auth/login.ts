@@ -1,7 +1,7 @@
-import type { LoginRecord } from '@vantrel/contract';
+import type { LoginRecord, Refused, ReplyOf } from '@vantrel/contract';
 import { findUserByMobile } from '../domain/accounts';
-import { fail, ok, type Reply } from '../reply';
-import type { Services } from '../routes/types';
+import { fail, ok } from '../reply';
+import type { Services } from '../services';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { clear, hitAll, LIMITS, unhit } from './ratelimit';
 import { createSession } from './sessions';
@@ -27,7 +27,7 @@ export const loginFailKeys = (mobile: string, clientIp: string) =>
 export async function login(
   svc: Services,
   req: { mobile: string; password: string; deviceId: string; clientIp: string },
-): Promise<Reply> {
+): Promise<ReplyOf<'/api/user/loginnew'> | Refused> {
   const { db, config } = svc;
   const now = svc.now();
   const keys = loginFailKeys(req.mobile, req.clientIp);

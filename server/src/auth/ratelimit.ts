@@ -63,4 +63,5 @@ export const LIMITS = {
   smsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetPerMobile: { max: 10, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  payFailPerUser: { max: 5, windowMs: 30 * MINUTE },
 } as const satisfies Record<string, Limit>;

@@ -1,8 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { hitAll, LIMITS } from '../auth/ratelimit';
 import type { Db } from '../db/index';
-import { fail, ok, type Reply } from '../reply';
-import type { Services } from '../routes/types';
+import { Refusal } from '../reply';
+import type { Services } from '../services';
 import { findUserByMobile } from './accounts';
 
 /** What a code may be used for: resetting the login password, or confirming a trade. */
@@ -23,14 +23,15 @@ export const CODE_MSG = {
 const codeHash = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest();
 
 /**
- * Issues a six-digit code for `mobile` and sends it; the reply's dataan is the
- * verification id. `onlyKnown`: send only when the mobile has an account (the
- * reply looks the same either way, so it tells nobody who is registered).
+ * Issues a six-digit code for `mobile` and sends it; returns the verification
+ * id, or refuses when the mobile or address asked too often. `onlyKnown`:
+ * send only when the mobile has an account (the answer looks the same either
+ * way, so it tells nobody who is registered).
  */
 export async function issueCode(
-  svc: Services,
+  svc: Pick<Services, 'db' | 'sms' | 'now'>,
   req: { mobile: string; purpose: CodePurpose; clientIp: string; onlyKnown: boolean },
-): Promise<Reply> {
+): Promise<string> {
   const now = svc.now();
   const over = await hitAll(
     svc.db,
@@ -41,9 +42,9 @@ export async function issueCode(
     ],
     now,
   );
-  if (over) return fail(CODE_MSG.tooSoon);
+  if (over) throw new Refusal(CODE_MSG.tooSoon);
   const id = randomBytes(16).toString('base64url');
-  if (req.onlyKnown && !(await findUserByMobile(svc.db, req.mobile))) return ok(CODE_MSG.sent, id);
+  if (req.onlyKnown && !(await findUserByMobile(svc.db, req.mobile))) return id;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await svc.db
     .insertInto('sms_codes')
@@ -59,29 +60,28 @@ export async function issueCode(
     })
     .execute();
   await svc.sms.send({ mobile: req.mobile, body: `【Vantrel】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
-  return ok(CODE_MSG.sent, id);
+  return id;
 }
 
-export type CodeCheck = { ok: true } | { ok: false; message: string };
-
 /**
- * Checks and uses up a code: it must belong to `verificationId`, `mobile` and
- * `purpose`, be unexpired, unused and not locked by 5 wrong tries. Every
- * try is counted before the code is compared, in one conditional update, so
- * tries sent side by side cannot all be compared against the same count. On
- * failure return a refusal and do not throw: thrown errors roll back the
- * caller's transaction, and with it the counted try.
+ * Checks and uses up a code, or refuses: it must belong to `verificationId`,
+ * `mobile` and `purpose`, be unexpired, unused and not locked by 5 wrong
+ * tries. Every try is counted before the code is compared, in one conditional
+ * update committed on its own, so tries sent side by side cannot all be
+ * compared against the same count. Call it on the database, never inside a
+ * transaction: a refusal would roll the counted try back with it.
  */
 export async function verifyCode(
   db: Db,
   req: { verificationId: string; mobile: string; purpose: CodePurpose; code: string; now: number },
-): Promise<CodeCheck> {
+): Promise<void> {
+  if (db.isTransaction) throw new Error('verifyCode counts its tries on its own: call it outside a transaction');
   const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', req.verificationId).executeTakeFirst();
   if (!row || row.mobile !== req.mobile || row.purpose !== req.purpose || row.used_at !== null) {
-    return { ok: false, message: CODE_MSG.invalid };
+    throw new Refusal(CODE_MSG.invalid);
   }
-  if (row.attempts >= CODE_MAX_ATTEMPTS) return { ok: false, message: CODE_MSG.locked };
-  if (row.expires_at <= req.now) return { ok: false, message: CODE_MSG.expired };
+  if (row.attempts >= CODE_MAX_ATTEMPTS) throw new Refusal(CODE_MSG.locked);
+  if (row.expires_at <= req.now) throw new Refusal(CODE_MSG.expired);
   const tried = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -90,14 +90,14 @@ export async function verifyCode(
     .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .returning('attempts')
     .executeTakeFirst();
-  if (!tried) return { ok: false, message: CODE_MSG.locked };
+  if (!tried) throw new Refusal(CODE_MSG.locked);
   const good = /^\d{6}$/.test(req.code) && timingSafeEqual(codeHash(row.id, req.code), Buffer.from(row.code_hash, 'hex'));
-  if (!good) return { ok: false, message: Number(tried.attempts) >= CODE_MAX_ATTEMPTS ? CODE_MSG.locked : CODE_MSG.wrong };
+  if (!good) throw new Refusal(Number(tried.attempts) >= CODE_MAX_ATTEMPTS ? CODE_MSG.locked : CODE_MSG.wrong);
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: req.now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1 ? { ok: true } : { ok: false, message: CODE_MSG.invalid };
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(CODE_MSG.invalid);
 }

@@ -1,10 +1,10 @@
+import { STEP_CAP } from '@vantrel/contract';
 import { isPostgres, transaction, type Db } from '../db/index';
 import { Refusal } from '../reply';
 import { credit, formatCoins } from './ledger';
 import { serviceDay } from './time';
 
-/** Most steps a user is paid for in one service day. */
-export const STEP_CAP = 3600;
+export { STEP_CAP };
 
 export const STEP_TEXT = {
   invalid: '步数无效，请提交整数步数',

@@ -1,7 +1,7 @@
 import { login } from '../auth/login';
 import { clear, hitAll, LIMITS } from '../auth/ratelimit';
 import { findUserByMobile, MOBILE_RE, PASSWORD_RE, PASSWORD_RULE, setLoginPassword } from '../domain/accounts';
-import { issueCode, verifyCode } from '../domain/codes';
+import { CODE_MSG, issueCode, verifyCode } from '../domain/codes';
 import { fail, MSG, ok } from '../reply';
 import type { RouteModule } from './types';
 
@@ -19,14 +19,17 @@ const accounts: RouteModule = {
 
     '/api/user/verification': {
       maxLength: { mobile: short.mobile },
-      handle: (ctx) => {
+      handle: async (ctx) => {
         if (!MOBILE_RE.test(ctx.fields.mobile)) return fail(BAD_MOBILE);
-        return issueCode(ctx, { mobile: ctx.fields.mobile, purpose: 'reset', clientIp: ctx.clientIp, onlyKnown: true });
+        const id = await issueCode(ctx, { mobile: ctx.fields.mobile, purpose: 'reset', clientIp: ctx.clientIp, onlyKnown: true });
+        return ok(CODE_MSG.sent, id);
       },
     },
 
-    '/api/user/verificationjy': (ctx) =>
-      issueCode(ctx, { mobile: ctx.user.mobile, purpose: 'trade', clientIp: ctx.clientIp, onlyKnown: false }),
+    '/api/user/verificationjy': async (ctx) => {
+      const id = await issueCode(ctx, { mobile: ctx.user.mobile, purpose: 'trade', clientIp: ctx.clientIp, onlyKnown: false });
+      return ok(CODE_MSG.sent, id);
+    },
 
     '/api/user/editpasswordapp': {
       maxLength: short,
@@ -44,8 +47,7 @@ const accounts: RouteModule = {
         if (over) return fail(MSG.tooMany);
         if (!MOBILE_RE.test(mobile)) return fail(BAD_MOBILE);
         if (!PASSWORD_RE.test(password)) return fail(PASSWORD_RULE);
-        const check = await verifyCode(ctx.db, { verificationId, mobile, purpose: 'reset', code, now });
-        if (!check.ok) return fail(check.message);
+        await verifyCode(ctx.db, { verificationId, mobile, purpose: 'reset', code, now });
         const user = await findUserByMobile(ctx.db, mobile);
         if (!user) return fail(BAD_MOBILE);
         await setLoginPassword(ctx.db, user.id, password, ctx.config.scryptLogN);

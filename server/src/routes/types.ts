@@ -1,30 +1,14 @@
-import type { EndpointPath, OwnFields, UploadFields, UploadPath, endpoints } from '@vantrel/contract';
-import type { FastifyBaseLogger } from 'fastify';
+import type { EndpointPath, OwnFields, Refused, ReplyOf, UploadFields, UploadPath, UploadReply, endpoints } from '@vantrel/contract';
 import type { AuthUser } from '../auth/sessions';
-import type { Config } from '../config';
-import type { Db } from '../db/index';
 import type { UploadedFile } from '../http/multipart';
-import type { Reply } from '../reply';
-import type { SmsSender } from '../sms/index';
+import type { Need } from '../pipeline/needs';
+import type { RequestContext } from '../services';
 
-/** What a handler may use besides its request: shared by form and upload handlers. */
-export interface Services {
-  db: Db;
-  config: Config;
-  sms: SmsSender;
-  /** The current time in epoch milliseconds (a fixed clock in tests). */
-  now(): number;
-}
+export type { RequestContext, Services } from '../services';
 
 type EnvelopeOf<P extends EndpointPath> = (typeof endpoints)[P]['envelope'];
 /** null for the two anonymous envelopes (login, SMS code before login), the session's user otherwise. */
 export type UserOf<P extends EndpointPath> = EnvelopeOf<P> extends 'login' | 'anonymous' ? null : AuthUser;
-
-export interface RequestContext extends Services {
-  clientIp: string;
-  /** Request logger: never give it passwords, codes or code_show. */
-  log: FastifyBaseLogger;
-}
 
 export interface FormContext<P extends EndpointPath> extends RequestContext {
   /** The request's own fields, present and within their length limits. */
@@ -35,12 +19,20 @@ export interface FormContext<P extends EndpointPath> extends RequestContext {
   deviceId: string;
 }
 
-export type FormHandler<P extends EndpointPath> = (ctx: FormContext<P>) => Promise<Reply> | Reply;
+/** What a handler answers: the endpoint's reply, or a refusal. */
+export type Answer<P extends EndpointPath> = ReplyOf<P> | Refused;
+
+export type FormHandler<P extends EndpointPath> = (ctx: FormContext<P>) => Promise<Answer<P>> | Answer<P>;
 
 export interface FormRouteSpec<P extends EndpointPath> {
   handle: FormHandler<P>;
   /** Longest accepted value per own field (default DEFAULT_MAX_LENGTH). */
   maxLength?: { readonly [K in keyof OwnFields<P>]?: number };
+  /**
+   * Checks the pipeline runs, in this order, after the session, own-field and
+   * replay checks and before the handler (see pipeline/needs.ts).
+   */
+  needs?: readonly Need[];
 }
 
 export type FormRoute<P extends EndpointPath> = FormHandler<P> | FormRouteSpec<P>;
@@ -54,7 +46,7 @@ export interface UploadContext<P extends UploadPath> extends RequestContext {
   file: UploadedFile;
 }
 
-export type UploadHandler<P extends UploadPath> = (ctx: UploadContext<P>) => Promise<Reply> | Reply;
+export type UploadHandler<P extends UploadPath> = (ctx: UploadContext<P>) => Promise<UploadReply | Refused> | UploadReply | Refused;
 
 /** A domain's picture uploads: contract path -> handler. */
 export type UploadRoutes = { [P in UploadPath]?: UploadHandler<P> };

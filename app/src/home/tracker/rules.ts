@@ -4,8 +4,10 @@
  * No ports, no DOM: the controller feeds them what it read.
  */
 
+import { STEP_CAP } from '@vantrel/contract';
+
 /** The day's step cap: reaching it submits the count. */
-export const STEP_CAP = 3600;
+export { STEP_CAP };
 /** How often the Android path asks the step counter for its count. */
 export const POLL_MS = 5000;
 

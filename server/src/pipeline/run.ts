@@ -1,0 +1,57 @@
+import { endpoints, isAnonymous, uploads, type EndpointPath, type FormEndpoint, type UploadPath } from '@vantrel/contract';
+import type { FieldMap } from '../http/form';
+import type { UploadedFile } from '../http/multipart';
+import { fail, MSG, type Reply } from '../reply';
+import type { FormRoute, FormRoutes, RequestContext, UploadRoutes } from '../routes/types';
+import { deviceIdOf, envelopeUser, ownFields, refuseReplay, requestToken, sessionUser } from './envelope';
+import { assertNeedsMet, runNeeds, type Need } from './needs';
+
+/** A form route in one shape, whatever shape its module gave it. */
+interface FormPlan {
+  readonly handle: (ctx: never) => Promise<Reply> | Reply;
+  readonly maxLength?: Readonly<Record<string, number | undefined>>;
+  readonly needs: readonly Need[];
+}
+
+function planOf(path: EndpointPath, route: FormRoute<EndpointPath>): FormPlan {
+  const spec = typeof route === 'function' ? { handle: route } : route;
+  const ep: FormEndpoint = endpoints[path];
+  const needs = spec.needs ?? [];
+  assertNeedsMet(path, needs, ep.fields, isAnonymous(ep.envelope));
+  return { handle: spec.handle as FormPlan['handle'], maxLength: spec.maxLength, needs };
+}
+
+/**
+ * The request pipeline: turns a parsed form into a handler call, step by step
+ * (token, session, own fields, replay, declared needs), and a step's refusal
+ * into the reply. Built once from the merged route tables.
+ */
+export function createPipeline(forms: FormRoutes, uploadRoutes: UploadRoutes) {
+  const plans = new Map<string, FormPlan>();
+  for (const [path, route] of Object.entries(forms) as Array<[EndpointPath, FormRoute<EndpointPath>]>) plans.set(path, planOf(path, route));
+
+  async function runForm(path: EndpointPath, fields: FieldMap, base: RequestContext): Promise<Reply> {
+    const plan = plans.get(path);
+    if (plan === undefined) return fail(MSG.notOpen);
+    const ep: FormEndpoint = endpoints[path];
+    const token = requestToken(fields);
+    const user = await envelopeUser(base, ep.envelope, fields);
+    const own = ownFields(ep.fields, fields, plan.maxLength);
+    if (ep.mutates) await refuseReplay(base, token);
+    if (user !== null) await runNeeds(base, plan.needs, user, own);
+    const ctx = { ...base, fields: own, user, token, deviceId: deviceIdOf(ep.envelope, fields) };
+    return plan.handle(ctx as never);
+  }
+
+  async function runUpload(path: UploadPath, fields: FieldMap, file: UploadedFile, base: RequestContext): Promise<Reply> {
+    const handle = uploadRoutes[path] as ((ctx: never) => Promise<Reply> | Reply) | undefined;
+    if (handle === undefined) return fail(MSG.notOpen);
+    const user = await sessionUser(base, fields);
+    const own = ownFields(uploads[path].fields, fields);
+    return handle({ ...base, fields: own, user, file } as never);
+  }
+
+  return { runForm, runUpload };
+}
+
+export type Pipeline = ReturnType<typeof createPipeline>;
