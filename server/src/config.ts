@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseCoins, UNITS_PER_COIN } from './domain/ledger';
+import { UNITS_PER_COIN } from '@vantrel/contract';
+import { parseCoins } from './domain/ledger';
 
 /** The repository root: two levels above this file (server/src/config.ts). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { seedDemo } from '../src/admin/seed/index';
 import { buildServer, type ServerDeps } from '../src/app';
 import { loadConfig, type Config, type DatabaseTarget } from '../src/config';
-import { createDb, migrateToLatest, type Db } from '../src/db/index';
+import { createDb, migrateToLatest, migrateUpTo, type Db } from '../src/db/index';
 import { encodeForm } from '../src/http/form';
 import type { Reply } from '../src/reply';
 
@@ -24,8 +24,8 @@ export interface TestDb {
   drop(): Promise<void>;
 }
 
-/** A fresh, migrated database: a temp SQLite file or a new PostgreSQL database. */
-export async function openTestDb(kind: DbKind): Promise<TestDb> {
+/** A fresh, migrated database (up to `upTo` when given): a temp SQLite file or a new PostgreSQL database. */
+export async function openTestDb(kind: DbKind, upTo?: string): Promise<TestDb> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-test-'));
   let target: DatabaseTarget;
   let dropDatabase = async () => {};
@@ -53,7 +53,7 @@ export async function openTestDb(kind: DbKind): Promise<TestDb> {
     dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
   }
   const db = createDb(target);
-  await migrateToLatest(db);
+  await (upTo === undefined ? migrateToLatest(db) : migrateUpTo(db, upTo));
   return {
     db,
     target,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeData } from '@vantrel/contract';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { addAnnouncement } from '../src/domain/content';
-import { balance, entries } from '../src/domain/ledger';
+import { balance, system, user, userMovements } from '../src/domain/ledger';
 import { STEP_TEXT } from '../src/domain/steps';
 import { databases, startHarness, type Harness, type Session } from './harness';
 
@@ -15,7 +15,7 @@ describe.each(databases)('step deposits on %s', (kind) => {
   let s: Session;
   let userId: number;
   const claim = (bushu: string, session = s) => h.post(CLAIM, { bushu }, { session });
-  const coins = () => balance(h.db, userId);
+  const coins = () => balance(h.db, user(userId));
 
   beforeEach(async () => {
     h = await startHarness(kind);
@@ -27,8 +27,10 @@ describe.each(databases)('step deposits on %s', (kind) => {
   it('credits the steps of a claim at 1 coin per 1000 steps', async () => {
     expect(await claim('1200')).toEqual({ success: true, message: '存入成功，获得1.2 Vantrel币', dataan: null });
     expect(await coins()).toBe(120);
-    const rows = await entries(h.db, userId);
+    const rows = await userMovements(h.db, userId);
     expect(rows).toMatchObject([{ amount: 120, kind: 'steps', ref: 'steps:2024-05-01' }]);
+    // Issued: the coins came from the issuance account.
+    expect(await balance(h.db, system('issuance'))).toBe(-120);
   });
 
   it('credits a later claim of the same day only for what it adds, up to the cap', async () => {
@@ -46,7 +48,7 @@ describe.each(databases)('step deposits on %s', (kind) => {
     await claim('2000');
     expect(await claim(bushu)).toEqual({ success: false, message, dataan: null });
     expect(await coins()).toBe(200);
-    expect(await entries(h.db, userId)).toHaveLength(1);
+    expect(await userMovements(h.db, userId)).toHaveLength(1);
   });
 
   it('refuses any claim once the day is full', async () => {
@@ -110,7 +112,7 @@ describe.each(databases)('step deposits on %s', (kind) => {
     const other = await h.login('13800000002', DEMO_PASSWORD);
     await claim('3600');
     expect(await claim('3600', other)).toMatchObject({ success: true });
-    expect(await balance(h.db, Number(other.user_id))).toBe(360);
+    expect(await balance(h.db, user(Number(other.user_id)))).toBe(360);
   });
 
   it('refuses a claim with a wrong session', async () => {

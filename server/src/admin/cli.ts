@@ -2,9 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { createDb, migrateToLatest, type Db } from '../db/index';
 import { createUser, findUserByMobile, setLoginPassword } from '../domain/accounts';
-import { balance, entries, formatCoins } from '../domain/ledger';
+import { balance, formatCoins, movements, SYSTEM_ACCOUNTS, system, user, type Account, type SystemAccount } from '../domain/ledger';
 import { Refusal } from '../reply';
 import { CONTENT_USAGE, contentCommands } from './content-commands';
+import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
 import { seedDemo } from './seed/index';
 import { demoLoginLine } from './seed/users';
 
@@ -17,11 +18,13 @@ Commands:
       Set a new login password; the user's sessions end.
   sms-outbox [--mobile M] [--limit N]
       List the latest text messages sent by the log sender (default 20).
-  coins --mobile M [--limit N]
-      Show a user's Vantrel币 balance and latest coin movements (default 20).
+  coins (--mobile M | --account SYSTEM) [--limit N]
+      Show a user's or a system account's (${SYSTEM_ACCOUNTS.join(', ')}) Vantrel币 balance
+      and latest coin movements (default 20).
   seed-demo
       Add the demo world (idempotent).
 ${CONTENT_USAGE}
+${LEDGER_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -66,6 +69,7 @@ type Command = (db: Db, config: Config, opts: Options, io: CliIo) => Promise<voi
 
 const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...contentCommands,
+  ...ledgerCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {
@@ -106,13 +110,24 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
     },
   },
   coins: {
-    options: ['mobile', 'limit'],
+    options: ['mobile', 'account', 'limit'],
     async run(db, _config, opts, io) {
-      const mobile = required(opts, 'mobile');
-      const user = await findUserByMobile(db, mobile);
-      if (!user) throw new Refusal(`no user with mobile ${mobile}`);
-      io.out(`${user.mobile} ${user.true_name}: ${formatCoins(await balance(db, user.id))} Vantrel币`);
-      const rows = await entries(db, user.id, { pageSize: Math.min(limitOption(opts), 200) });
+      let account: Account;
+      let title: string;
+      if (opts.account !== undefined) {
+        if (opts.mobile !== undefined) throw new UsageError('give --mobile or --account, not both');
+        if (!(SYSTEM_ACCOUNTS as readonly string[]).includes(opts.account)) throw new UsageError(`--account must be one of ${SYSTEM_ACCOUNTS.join(', ')}`);
+        account = system(opts.account as SystemAccount);
+        title = `system account ${opts.account}`;
+      } else {
+        const mobile = required(opts, 'mobile');
+        const found = await findUserByMobile(db, mobile);
+        if (!found) throw new Refusal(`no user with mobile ${mobile}`);
+        account = user(found.id);
+        title = `${found.mobile} ${found.true_name}`;
+      }
+      io.out(`${title}: ${formatCoins(await balance(db, account))} Vantrel币`);
+      const rows = await movements(db, account, { limit: Math.min(limitOption(opts), 200) });
       for (const r of rows.reverse()) {
         const amount = `${r.amount > 0 ? '+' : ''}${formatCoins(r.amount)}`;
         io.out(`${new Date(r.created_at).toISOString()}  ${amount.padStart(10)}  ${r.kind}  ${r.ref}`);

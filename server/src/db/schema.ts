@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { LedgerAccountsTable, LedgerEntriesTable, LedgerTransfersTable } from './tables/ledger';
 
 /**
  * The database schema as Kysely sees it. Conventions, portable between SQLite
@@ -15,8 +16,9 @@ export interface Database {
   rate_limits: RateLimitsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  ledger_accounts: LedgerAccountsTable;
+  ledger_transfers: LedgerTransfersTable;
   ledger_entries: LedgerEntriesTable;
-  coin_balances: CoinBalancesTable;
   step_days: StepDaysTable;
   banners: BannersTable;
   announcements: AnnouncementsTable;
@@ -87,23 +89,6 @@ export interface SmsOutboxTable {
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
-
-/** One coin movement: `amount` in coin units (1 coin = 100), positive credit, negative debit. */
-export interface LedgerEntriesTable {
-  id: Generated<number>;
-  user_id: number;
-  amount: number;
-  kind: string;
-  ref: string;
-  created_at: number;
-}
-
-/** The sum of a user's ledger entries, kept in step with them by domain/ledger.ts only. */
-export interface CoinBalancesTable {
-  user_id: number;
-  units: number;
-  updated_at: number;
-}
 
 /** Steps paid for per user and service day ("2026-12-23"), and the coin units they earned. */
 export interface StepDaysTable {

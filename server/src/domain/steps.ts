@@ -1,7 +1,7 @@
 import { STEP_CAP } from '@vantrel/contract';
 import { isPostgres, transaction, type Db } from '../db/index';
 import { Refusal } from '../reply';
-import { credit, formatCoins } from './ledger';
+import { formatCoins, system, transfer, user } from './ledger';
 import { serviceDay } from './time';
 
 export { STEP_CAP };
@@ -46,10 +46,10 @@ export interface Claim {
 /**
  * Deposits the day's step count so far. `steps` is the day's total as the
  * device counts it, so only what it adds above what the day has already
- * been paid for is credited, never past the cap. The day's row and the ledger
- * entry commit together; the row is locked (PostgreSQL) or the whole write
- * serialised (SQLite) and updated only if unchanged since it was read, so
- * concurrent claims cannot pay twice.
+ * been paid for is credited (a transfer from the issuance account), never
+ * past the cap. The day's row and the transfer commit together; the row is
+ * locked (PostgreSQL) or the whole write serialised (SQLite) and updated only
+ * if unchanged since it was read, so concurrent claims cannot pay twice.
  */
 export async function claimSteps(db: Db, userId: number, steps: number, now: number, rules: StepRules): Promise<Claim> {
   const day = serviceDay(now, rules.timezone);
@@ -75,7 +75,7 @@ export async function claimSteps(db: Db, userId: number, steps: number, now: num
       .where('steps', '=', prev.steps)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal(STEP_TEXT.conflict);
-    if (added > 0) await credit(tx, { userId, amount: added, kind: 'steps', ref: `steps:${day}`, now });
+    if (added > 0) await transfer(tx, { from: system('issuance'), to: user(userId), amount: added, kind: 'steps', ref: `steps:${day}`, now });
     return { day, addedSteps: target - prev.steps, units: added, message: STEP_TEXT.deposited(formatCoins(added)) };
   });
 }

@@ -3,6 +3,7 @@ import * as m0001 from './0001_accounts';
 import * as m0002 from './0002_ledger';
 import * as m0003 from './0003_content';
 import * as m0004 from './0004_uploads';
+import * as m0005 from './0005_double_entry';
 
 /**
  * Every migration, in order. Names sort as they run: add the next one as
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0002_ledger': m0002,
   '0003_content': m0003,
   '0004_uploads': m0004,
+  '0005_double_entry': m0005,
 };
