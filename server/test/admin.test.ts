@@ -80,6 +80,12 @@ describe.each(databases)('operator command line on %s', (kind) => {
     expect(out.slice(1)).toEqual([expect.stringMatching(/ \+2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/)]);
     expect(await run('coins', '--mobile', '13999999999')).toBe(1);
     expect(err.at(-1)).toContain('no user with mobile 13999999999');
+    out = [];
+    expect(await run('coins', '--account', 'issuance')).toBe(0);
+    expect(out[0]).toBe('system account issuance: -2.5 Vantrel币');
+    expect(out.slice(1)).toEqual([expect.stringMatching(/ -2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/)]);
+    expect(await run('coins', '--account', 'bonus')).toBe(2);
+    expect(err.at(-1)).toContain('--account must be one of issuance, escrow');
   });
 
   it('lists the SMS outbox, newest last, filtered by mobile', async () => {
