@@ -116,10 +116,10 @@ describe('lists', () => {
 });
 
 describe('detail layout', () => {
-  it.each<{ window: string; screen: string; params: Record<string, string>; path: string }>([
+  it.each([
     { window: 'gg_xq0', screen: 'list_xiangQingGongGao', params: { setmeal_id: '1' }, path: '/api/auth/getsetmealinfo' },
     { window: 'xq0', screen: 'list_xiangQing', params: { introduction_id: '1' }, path: '/api/auth/getintroductioninfo' },
-  ])('$screen shows the name twice, the publication time and the body box', async ({ window, screen, params, path }) => {
+  ] as const)('$screen shows the name twice, the publication time and the body box', async ({ window, screen, params, path }) => {
     const fake = createFakePlatform({ store: SESSION });
     fake.http.reply(path, { success: true, message: '', dataan: { name: '五月活动', create_time: '2024-05-01 09:30', description: '<p>正文</p>' } });
     const app = renderScreen(fake.platform, window, screen, params);
