@@ -60,8 +60,6 @@ export default tseslint.config(
   },
   {
     files: ['server/src/domain/**/*.ts'],
-    // codes.ts still takes its services type from routes/types.ts.
-    ignores: ['server/src/domain/codes.ts'],
     rules: restricted({ regex: `${up}routes(/|$)`, message: 'The domain decides and does not know the routes.' }),
   },
 );
