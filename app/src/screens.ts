@@ -1,31 +1,54 @@
-import type { ScreenEntry, ScreenRegistry } from './shell/registry';
+import type { ParamNamesOf, ScreenEntry, ScreenRegistry } from './shell/registry';
 import Home from './home/Home';
 import { createRoot } from './shell/Root';
 import { Placeholder } from './ui/Placeholder';
 
 /**
- * Every screen of the app by name. The root window and the five tab screens
- * load at start and are part of the first bundle; the rest are lazy chunks.
+ * Every screen of the app by name, one line each, with the page parameters
+ * it reads (`params`): `ctx.open` compiles only for a screen listed here and
+ * only with those parameters.
+ *
+ * The five tab screens load at start and are part of the first bundle
+ * (`component`); every window's screen is a lazy chunk (`lazy`).
  */
-const tabs: ScreenRegistry = {
+const tabs = {
   frame0: { component: Home },
   frame1: { component: Placeholder },
   frame2: { component: Placeholder },
   frame3: { component: Placeholder },
   frame4: { component: Placeholder },
-};
+} as const satisfies ScreenRegistry;
 
-const windows: ScreenRegistry = {
-  list_xiTongXiaoXi: { lazy: () => import('./home/SystemMessages') },
-  list_xiangQingGongGao: { lazy: () => import('./home/AnnouncementDetail') },
-  list_ziXun: { lazy: () => import('./home/Articles') },
-  list_xiangQing: { lazy: () => import('./home/ArticleDetail') },
+/**
+ * Screens that are opened already but not built yet: they show the
+ * placeholder. A screen added to `windows` below takes over its name here
+ * (remove the line then).
+ */
+const soon = {
+  list_sheQun: { component: Placeholder },
+  list_rw: { component: Placeholder },
+  list_td_zhao_mu: { component: Placeholder },
+} as const satisfies ScreenRegistry;
+
+const windows = {
+  list_xiTongXiaoXi: { lazy: () => import('./home/XiTongXiaoXi') },
+  list_xiangQingGongGao: { lazy: () => import('./home/XiangQingGongGao'), params: ['setmeal_id'] },
+  list_ziXun: { lazy: () => import('./home/ZiXun') },
+  list_xiangQing: { lazy: () => import('./home/XiangQing'), params: ['introduction_id'] },
   deng_lu: { lazy: () => import('./shell/login/DengLu') },
   list_login: { lazy: () => import('./shell/login/DengLu') },
   register: { lazy: () => import('./shell/login/Register') },
-};
+} as const satisfies ScreenRegistry;
 
-const registry: Record<string, ScreenEntry> = { ...tabs, ...windows };
+const table = { ...tabs, ...soon, ...windows, root: { reloadHook: false } };
+
+// The shell types `open` from the parameter names of this table.
+declare module './shell/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from the table
+  interface ScreenParamTable extends ParamNamesOf<typeof table> {}
+}
+
+const registry: Record<string, ScreenEntry> = { ...table };
 registry.root = { component: createRoot(registry), reloadHook: false };
 
 export const screens: ScreenRegistry = registry;

@@ -3,13 +3,33 @@ import { act } from 'preact/test-utils';
 import type { Platform } from '../src/platform/ports';
 import { App, startShell } from '../src/shell/App';
 import { ServiceClient } from '../src/shell/client';
-import type { ScreenRegistry } from '../src/shell/registry';
+import type { ParamsOf, ScreenName, ScreenRegistry, UnknownScreen } from '../src/shell/registry';
 import type { Shell } from '../src/shell/screen';
 import type { Settings } from '../src/shell/settings';
 import { WindowManager, type Params } from '../src/shell/windows';
 import { screens as appScreens } from '../src/screens';
 
 export const TEST_SETTINGS: Settings = { serviceBase: 'http://svc.test', rankingBase: 'http://svc.test/rank' };
+
+/** Thrown when a screen that the registry does not know is shown. */
+export class UnknownScreenError extends Error {
+  constructor(readonly screen: string) {
+    super(`unknown screen ${JSON.stringify(screen)}`);
+  }
+}
+
+/** The unknown screens shown since the last check; test/setup.ts fails the test that showed one. */
+export const unknownScreensShown: string[] = [];
+
+/**
+ * In tests an unknown screen throws (where the app shows the placeholder),
+ * and is recorded, since a throw inside an event handler or a re-render may
+ * not reach the test.
+ */
+export const throwOnUnknownScreen: UnknownScreen = (screen) => {
+  unknownScreensShown.push(screen);
+  throw new UnknownScreenError(screen);
+};
 
 export interface Rendered {
   readonly shell: Shell;
@@ -32,7 +52,7 @@ function rendered(shell: Shell, screens: ScreenRegistry): Rendered {
 
 /** Starts the whole app as the device would: the root window with its tabs, then the login gate. */
 export function renderApp(platform: Platform, screens: ScreenRegistry = appScreens): Rendered {
-  const shell = startShell(platform, TEST_SETTINGS);
+  const shell = startShell(platform, TEST_SETTINGS, throwOnUnknownScreen);
   return rendered(shell, screens);
 }
 
@@ -40,6 +60,9 @@ export function renderApp(platform: Platform, screens: ScreenRegistry = appScree
  * Opens one screen as a window of its own (no root window beneath), as its
  * opener would. Other windows it opens are rendered from the registry.
  */
+export function renderScreen<S extends ScreenName>(platform: Platform, window: string, screen: S, params?: ParamsOf<S>): Rendered;
+/** The same over a registry of the test's own. */
+export function renderScreen(platform: Platform, window: string, screen: string, params: Params, screens: ScreenRegistry): Rendered;
 export function renderScreen(
   platform: Platform,
   window: string,
@@ -48,7 +71,7 @@ export function renderScreen(
   screens: ScreenRegistry = appScreens,
 ): Rendered {
   const windows = new WindowManager(() => platform.events.exitApp());
-  const shell: Shell = { platform, client: new ServiceClient(platform, TEST_SETTINGS), windows };
+  const shell: Shell = { platform, client: new ServiceClient(platform, TEST_SETTINGS), windows, unknownScreen: throwOnUnknownScreen };
   platform.events.on('back', () => windows.back());
   windows.open(window, screen, params, { animation: 'none' });
   return rendered(shell, screens);

@@ -1,11 +1,7 @@
-import { useState } from 'preact/hooks';
 import type { EndpointPath, OwnFields } from '@vantrel/contract';
 import type { ToastPosition } from '../platform/ports';
-import type { HandlerOf } from '../shell/client';
-import { gateAndStop } from '../shell/gate';
-import { succeeded, type Reply } from '../shell/reply';
 import type { ScreenContext } from '../shell/screen';
-import { useLoadSteps } from '../shell/useLoadSteps';
+import { useGatedRead } from '../shell/useGatedRead';
 
 /** The four read-only requests of the announcement and article screens. */
 export type ContentPath =
@@ -29,14 +25,8 @@ export function useContent<P extends ContentPath & EndpointPath>(
   own: OwnFields<P>,
   refusedAt: ToastPosition,
 ): unknown {
-  const [data, setData] = useState<unknown>(undefined);
-  useLoadSteps(ctx, () => {
-    if (!gateAndStop(ctx)) return;
-    const handler = (reply: Reply) => {
-      if (succeeded(reply)) setData(reply.dataan ?? null);
-      else ctx.toast(NO_INFORMATION, refusedAt, 2000);
-    };
-    ctx.post(path, own, handler as HandlerOf<P>);
+  return useGatedRead(ctx, path, own, {
+    read: (dataan) => dataan ?? null,
+    refused: () => ctx.toast(NO_INFORMATION, refusedAt, 2000),
   });
-  return data;
 }

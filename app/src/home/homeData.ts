@@ -1,5 +1,6 @@
 import { asList, isObject, text, type Reply } from '../shell/reply';
 import type { ScreenContext } from '../shell/screen';
+import { windowName } from '../shell/windowNames';
 
 /** One row of the announcement strip. */
 export interface AnnouncementLine {
@@ -55,5 +56,5 @@ export function homeDataArrived(reply: Reply, seam: HomeSeam): void {
 
 /** Opens an announcement: the window `gg_xq` followed by the row's position, loaded afresh with the row's id. */
 export function openAnnouncement(ctx: Pick<ScreenContext, 'open'>, index: number, id: string): void {
-  ctx.open(`gg_xq${index}`, 'list_xiangQingGongGao', { setmeal_id: id }, { reload: true });
+  ctx.open(windowName.gg_xq(index), 'list_xiangQingGongGao', { setmeal_id: id }, { reload: true });
 }

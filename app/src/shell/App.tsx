@@ -1,17 +1,21 @@
 import type { Platform } from '../platform/ports';
 import { ServiceClient } from './client';
-import type { ScreenRegistry } from './registry';
-import type { Shell } from './screen';
+import type { ScreenRegistry, UnknownScreen } from './registry';
+import { Placeholder } from '../ui/Placeholder';
+import { openScreen, type Shell } from './screen';
 import type { Settings } from './settings';
 import { WindowHost } from './WindowHost';
 import { WindowManager } from './windows';
 
+/** An unknown screen name shows the placeholder. */
+export const showPlaceholder: UnknownScreen = () => Placeholder;
+
 /** Builds the shell over a platform and opens the root window. */
-export function startShell(platform: Platform, settings: Settings): Shell {
+export function startShell(platform: Platform, settings: Settings, unknownScreen: UnknownScreen = showPlaceholder): Shell {
   const windows = new WindowManager(() => platform.events.exitApp());
-  const shell: Shell = { platform, client: new ServiceClient(platform, settings), windows };
+  const shell: Shell = { platform, client: new ServiceClient(platform, settings), windows, unknownScreen };
   platform.events.on('back', () => windows.back());
-  windows.open('root', 'root', {}, { animation: 'none' });
+  openScreen(windows)('root', 'root', {}, { animation: 'none' });
   return shell;
 }
 

@@ -31,7 +31,7 @@ export function ScreenHost(props: ScreenHostProps) {
     }),
   );
   const [Component, setComponent] = useState<ScreenComponent | undefined>(() =>
-    entry ? entry.component : Placeholder,
+    entry ? entry.component : props.shell.unknownScreen(props.screen),
   );
 
   useEffect(() => {

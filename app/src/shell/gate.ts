@@ -1,15 +1,15 @@
-import type { ScreenContext } from './screen';
+import { openScreen, type ScreenContext } from './screen';
 import { isLoggedIn, removeLoginKeys } from './store';
 import type { WindowManager } from './windows';
 
 /** Opens the login window, loaded afresh. */
 export function openLogin(windows: Pick<WindowManager, 'open'>): void {
-  windows.open('denglu', 'deng_lu', { name: 'test' }, { reload: true });
+  openScreen(windows)('denglu', 'deng_lu', { name: 'test' }, { reload: true });
 }
 
 /** Opens the root window afresh, pushed in from the left. */
 export function openRoot(windows: Pick<WindowManager, 'open'>): void {
-  windows.open('root', 'root', { name: 'test' }, { reload: true, animation: 'push-left' });
+  openScreen(windows)('root', 'root', { name: 'test' }, { reload: true, animation: 'push-left' });
 }
 
 /** Gate and stop: true when a user is logged in; otherwise opens the login window and the screen sends nothing. */

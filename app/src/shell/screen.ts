@@ -4,6 +4,7 @@ import type { HttpResult, PickedFile, Platform, ToastPosition } from '../platfor
 import type { HandlerOf, ServiceClient, Session } from './client';
 import { Load } from './load';
 import { readSession } from './store';
+import type { ParamsOf, ScreenName, UnknownScreen } from './registry';
 import type { OpenOptions, Params, WindowManager } from './windows';
 
 /** What the whole app shares: the platform, the service client and the window manager. */
@@ -11,6 +12,16 @@ export interface Shell {
   readonly platform: Platform;
   readonly client: ServiceClient;
   readonly windows: WindowManager;
+  /** What a screen name that the registry does not know shows. */
+  readonly unknownScreen: UnknownScreen;
+}
+
+/** Opens a window with a screen of the registry and that screen's page parameters (see WindowManager.open). */
+export type OpenScreen = <S extends ScreenName>(name: string, screen: S, params: ParamsOf<S>, options?: OpenOptions) => void;
+
+/** `open` of the window manager, typed by the screen registry. */
+export function openScreen(windows: Pick<WindowManager, 'open'>): OpenScreen {
+  return (name, screen, params, options) => windows.open(name, screen, params, options);
 }
 
 /**
@@ -34,7 +45,7 @@ export interface ScreenContext {
     extra: UploadFields<P>,
     handler: (result: HttpResult) => void,
   ): void;
-  open(name: string, screen: string, params?: Params, options?: OpenOptions): void;
+  readonly open: OpenScreen;
   /** Asks a window or frame to run one of its hooks. */
   runHook(target: string, hook: string): void;
   /** Defines a hook of this load (`funcRload` is defined for most screens already). */
@@ -84,7 +95,7 @@ export function createScreenContext(options: ScreenLoadOptions): ScreenContext {
     session,
     post: (path, own, handler, override) => client.post(load, path, own, override ?? session, handler),
     upload: (path, file, extra, handler) => client.upload(load, path, file, extra, session, handler),
-    open: (name, screen, openParams, openOptions) => windows.open(name, screen, openParams, openOptions),
+    open: openScreen(windows),
     runHook: (hookTarget, hook) => windows.runHook(hookTarget, hook),
     defineHook: (hook, fn) => load.onDispose(windows.defineHook(target, hook, load.guard(fn))),
     onBack: (fn) => load.onDispose(windows.onBack(target, load.guard(fn))),

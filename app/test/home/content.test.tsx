@@ -1,5 +1,6 @@
 import { fireEvent, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import type { ReplyOf } from '@vantrel/contract';
 import { createFakePlatform } from '../fake-platform';
 import { renderScreen, settle } from '../harness';
 
@@ -59,7 +60,7 @@ describe.each(SCREENS)('$screen', (entry) => {
 describe('lists', () => {
   it('system messages: an empty list is an empty screen without a toast', async () => {
     const fake = createFakePlatform({ store: SESSION });
-    fake.http.reply('/api/auth/getsetmeallist', { success: true, message: '', dataan: [] });
+    fake.http.reply('/api/auth/getsetmeallist', { success: true, message: '', dataan: [] } satisfies ReplyOf<'/api/auth/getsetmeallist'>);
     const app = renderScreen(fake.platform, 'gglb', 'list_xiTongXiaoXi');
     await within(app.window('gglb')!).findByText('系统消息');
     await settle(() => fake.flush());
@@ -101,7 +102,7 @@ describe('lists', () => {
         { id: 11, imag_url: 'http://img.test/a.png', name: '走路的好处', create_time: '2024-04-01' },
         { id: 12, imag_url: 'http://img.test/b.png', name: '如何坚持', create_time: '2024-04-02' },
       ],
-    });
+    } satisfies ReplyOf<'/api/auth/getintroductionlist'>);
     const app = renderScreen(fake.platform, 'sxy', 'list_ziXun');
     const view = within(app.window('sxy')!);
     const first = await view.findByText('走路的好处');
@@ -116,12 +117,12 @@ describe('lists', () => {
 });
 
 describe('detail layout', () => {
-  it.each<{ window: string; screen: string; params: Record<string, string>; path: string }>([
+  it.each([
     { window: 'gg_xq0', screen: 'list_xiangQingGongGao', params: { setmeal_id: '1' }, path: '/api/auth/getsetmealinfo' },
     { window: 'xq0', screen: 'list_xiangQing', params: { introduction_id: '1' }, path: '/api/auth/getintroductioninfo' },
-  ])('$screen shows the name twice, the publication time and the body box', async ({ window, screen, params, path }) => {
+  ] as const)('$screen shows the name twice, the publication time and the body box', async ({ window, screen, params, path }) => {
     const fake = createFakePlatform({ store: SESSION });
-    fake.http.reply(path, { success: true, message: '', dataan: { name: '五月活动', create_time: '2024-05-01 09:30', description: '<p>正文</p>' } });
+    fake.http.reply(path, { success: true, message: '', dataan: { name: '五月活动', create_time: '2024-05-01 09:30', description: '<p>正文</p>' } } satisfies ReplyOf<typeof path>);
     const app = renderScreen(fake.platform, window, screen, params);
     const view = within(app.window(window)!);
     const names = await view.findAllByText('五月活动');

@@ -1,15 +1,16 @@
 import { fireEvent, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import type { ReplyOf } from '@vantrel/contract';
 import { homeDataArrived, type HomeSeam } from '../../src/home/homeData';
 import type { Reply } from '../../src/shell/reply';
 import { createFakePlatform } from '../fake-platform';
 import { renderApp, settle } from '../harness';
 import { CAP_PATH, TODAY } from './tracker-fixture';
 
-const HOME = '/api/auth/indexauth';
+const HOME = '/api/auth/indexauth' as const;
 const LOGGED_IN = { user_id: '7', code_show: 'c0de', now_time: TODAY, an_bushu: '0', an_xiaoshi: '9' };
 
-const homeData = (overrides: Record<string, unknown> = {}) => ({
+const HOME_DATA = {
   success: true,
   message: '',
   dataan: {
@@ -21,9 +22,11 @@ const homeData = (overrides: Record<string, unknown> = {}) => ({
       { id: 'A1', description: '系统升级公告', create_time: '2024-05-01 08:00' },
       { id: 'A2', description: '<b>五一</b>活动', create_time: '2024-04-30 09:00' },
     ],
-    ...overrides,
   },
-});
+} satisfies ReplyOf<typeof HOME>;
+
+/** The home data, with some fields replaced (by values of any shape). */
+const homeData = (overrides: Record<string, unknown> = {}) => ({ ...HOME_DATA, dataan: { ...HOME_DATA.dataan, ...overrides } });
 
 async function startHome(options: { hold?: boolean } = {}) {
   const fake = createFakePlatform({ system: 'android', store: LOGGED_IN, steps: 1234 });
@@ -173,12 +176,12 @@ describe('home screen', () => {
       success: true,
       message: '',
       dataan: { name: `公告${fields.setmeal_id}`, create_time: '2024-05-01', description: '<p>正文</p>' },
-    }));
+    }) satisfies ReplyOf<'/api/auth/getsetmealinfo'>);
     fake.http.reply('/api/auth/getsetmeallist', {
       success: true,
       message: '',
       dataan: [{ id: 'B9', name: '新版本上线', create_time: '2024-05-02' }],
-    });
+    } satisfies ReplyOf<'/api/auth/getsetmeallist'>);
 
     await tap(home().getByText('系统升级公告'));
     const first = within(app.window('gg_xq0')!);

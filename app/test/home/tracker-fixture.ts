@@ -2,7 +2,7 @@ import { StepTracker } from '../../src/home/tracker/controller';
 import { ServiceClient } from '../../src/shell/client';
 import { createScreenContext, type ScreenContext, type Shell } from '../../src/shell/screen';
 import { WindowManager } from '../../src/shell/windows';
-import { TEST_SETTINGS } from '../harness';
+import { TEST_SETTINGS, throwOnUnknownScreen } from '../harness';
 import { createFakePlatform, type FakePlatformOptions } from '../fake-platform';
 
 export const TODAY = '2024-05-01';
@@ -17,7 +17,7 @@ export const DAY_PATH = '/api/user/getpaobutime';
 export function trackerFixture(options: FakePlatformOptions = {}) {
   const fake = createFakePlatform({ store: { user_id: '7', code_show: 'c0de' }, ...options });
   const windows = new WindowManager(() => undefined);
-  const shell: Shell = { platform: fake.platform, client: new ServiceClient(fake.platform, TEST_SETTINGS), windows };
+  const shell: Shell = { platform: fake.platform, client: new ServiceClient(fake.platform, TEST_SETTINGS), windows, unknownScreen: throwOnUnknownScreen };
   let reloads = 0;
   const newLoad = (): { ctx: ScreenContext; tracker: StepTracker } => {
     const ctx = createScreenContext({

@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import type { ReplyOf } from '@vantrel/contract';
 import { createFakePlatform, FAKE_DEVICE_ID } from '../fake-platform';
 import { renderApp, renderScreen, settle } from '../harness';
 import { LOGIN_KEYS } from '../../src/shell/store';
 
-const LOGIN = '/api/user/loginnew';
+const LOGIN = '/api/user/loginnew' as const;
 const RECORD = { id: 42, true_name: '张三', img_url: '/a.png', role_name: '会员', code_show: 'cs-1', wx_hao: 'wx1' };
 
 async function openLogin(store: Record<string, string> = {}) {
@@ -50,7 +51,7 @@ describe('login screen', () => {
     const app = renderApp(fake.platform);
     fireEvent.input(await screen.findByPlaceholderText('手机号'), { target: { value: '13800000001' } });
     fireEvent.input(screen.getByPlaceholderText('登录密码(6-12位数字、字母)'), { target: { value: 'pw123456' } });
-    fake.http.reply(LOGIN, { success: true, message: '登录成功', dataan: RECORD });
+    fake.http.reply(LOGIN, { success: true, message: '登录成功', dataan: RECORD } satisfies ReplyOf<typeof LOGIN>);
     const before = app.shell.windows.history.length;
     await settle(() => fireEvent.click(screen.getByRole('button', { name: '确定' })));
 

@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import type { ReplyOf } from '@vantrel/contract';
 import { createFakePlatform, FAKE_TRANSPORT_MESSAGE } from '../fake-platform';
 import { renderScreen, settle } from '../harness';
 
-const CODE = '/api/user/verification';
-const RESET = '/api/user/editpasswordapp';
+const CODE = '/api/user/verification' as const;
+const RESET = '/api/user/editpasswordapp' as const;
 
 async function openReset() {
   const fake = createFakePlatform();
@@ -69,9 +70,9 @@ describe('password reset: the SMS code', () => {
 
   it('"重新发送" sends a new request and counts again from 60 on the new verification id', async () => {
     const { fake, fill, tap, tick, codeCorner } = await openReset();
-    fake.http.replyOnce(CODE, { success: true, message: '', dataan: 'v-1' });
+    fake.http.replyOnce(CODE, { success: true, message: '', dataan: 'v-1' } satisfies ReplyOf<typeof CODE>);
     fake.http.replyOnce(CODE, { success: true, message: '', dataan: 777 });
-    fake.http.reply(RESET, { success: true, message: '修改成功', dataan: null });
+    fake.http.reply(RESET, { success: true, message: '修改成功', dataan: null } satisfies ReplyOf<typeof RESET>);
     fill('13800000001', '1234', 'new');
     await tap('获取验证码');
     await tick(61_000);
@@ -103,7 +104,7 @@ describe('password reset: the SMS code', () => {
     await tap('获取验证码');
     expect(fake.http.count(CODE)).toBe(1);
     expect((screen.getByRole('button', { name: '获取验证码' }) as HTMLButtonElement).disabled).toBe(true);
-    await settle(() => fake.http.heldOne(CODE).resolve({ success: true, message: '', dataan: 'v-9' }));
+    await settle(() => fake.http.heldOne(CODE).resolve({ success: true, message: '', dataan: 'v-9' } satisfies ReplyOf<typeof CODE>));
     expect(codeCorner()).toBe('已发送');
     expect(fake.timers.pending()).toBe(1);
     await tick(3000);
@@ -112,7 +113,7 @@ describe('password reset: the SMS code', () => {
 
   it('closing the window stops the countdown', async () => {
     const { fake, fill, tap, windows } = await openReset();
-    fake.http.reply(CODE, { success: true, message: '', dataan: 'v-1' });
+    fake.http.reply(CODE, { success: true, message: '', dataan: 'v-1' } satisfies ReplyOf<typeof CODE>);
     fill('13800000001');
     await tap('获取验证码');
     expect(fake.timers.pending()).toBe(1);

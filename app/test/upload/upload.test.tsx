@@ -9,7 +9,7 @@ import { createScreenContext } from '../../src/shell/screen';
 import { isAcceptedPicture, judgeUpload, pickAndUpload, useImageUpload } from '../../src/shell/upload';
 import { WindowManager } from '../../src/shell/windows';
 import { createFakePlatform } from '../fake-platform';
-import { renderScreen, settle, TEST_SETTINGS } from '../harness';
+import { renderScreen, settle, TEST_SETTINGS, throwOnUnknownScreen } from '../harness';
 
 const BUY = '/api/user/uploadimagesbuyzf';
 const ZFB = '/api/user/uploadimageszfbnew';
@@ -131,7 +131,7 @@ describe('pick and upload', () => {
   it('a pick that arrives after the screen was left is freed and not sent', async () => {
     const fake = createFakePlatform({ store: { user_id: '7' } });
     const windows = new WindowManager(() => undefined);
-    const shell = { platform: fake.platform, client: new ServiceClient(fake.platform, TEST_SETTINGS), windows };
+    const shell = { platform: fake.platform, client: new ServiceClient(fake.platform, TEST_SETTINGS), windows, unknownScreen: throwOnUnknownScreen };
     const ctx = createScreenContext({ shell, target: 'probe', window: 'probe', params: {}, reload: () => undefined, reloadHook: true });
     const late = fake.pictures.next({ name: 'late.png' });
     const shown: string[] = [];

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { FormRow } from '../../ui/FormRow';
 import { Icon } from '../../ui/icons';
 import { openRoot, reverseGate } from '../gate';
 import type { ScreenProps } from '../screen';
@@ -39,8 +40,7 @@ export default function DengLu({ ctx }: ScreenProps) {
         <Logo caption />
       </div>
       <div class="login__fields">
-        <div class="login__field">
-          <Icon name="person" size={20} />
+        <FormRow icon={<Icon name="person" size={20} />}>
           <input
             type="tel"
             placeholder="手机号"
@@ -48,9 +48,21 @@ export default function DengLu({ ctx }: ScreenProps) {
             value={mobile}
             onInput={(e) => setMobile(e.currentTarget.value)}
           />
-        </div>
-        <div class="login__field">
-          <LockIcon />
+        </FormRow>
+        <FormRow
+          icon={<LockIcon />}
+          end={
+            <button
+              type="button"
+              class="login__eye"
+              aria-label={plain ? '隐藏密码' : '显示密码'}
+              aria-pressed={plain}
+              onClick={() => setPlain((p) => !p)}
+            >
+              <Icon name={plain ? 'eye' : 'eyeOff'} size={20} />
+            </button>
+          }
+        >
           <input
             type={plain ? 'text' : 'password'}
             placeholder="登录密码(6-12位数字、字母)"
@@ -58,16 +70,7 @@ export default function DengLu({ ctx }: ScreenProps) {
             value={password}
             onInput={(e) => setPassword(e.currentTarget.value)}
           />
-          <button
-            type="button"
-            class="login__eye"
-            aria-label={plain ? '隐藏密码' : '显示密码'}
-            aria-pressed={plain}
-            onClick={() => setPlain((p) => !p)}
-          >
-            <Icon name={plain ? 'eye' : 'eyeOff'} size={20} />
-          </button>
-        </div>
+        </FormRow>
       </div>
       <button type="button" class="btn login__submit" onClick={login}>
         确定

@@ -1,8 +1,10 @@
 import { useState } from 'preact/hooks';
+import { CodeButton } from '../../ui/CodeButton';
+import { FormRow } from '../../ui/FormRow';
 import { Header } from '../../ui/Header';
 import { isTransportError, text } from '../reply';
 import type { ScreenProps } from '../screen';
-import { canRequestCode, CodeCountdown, type CodeState } from './countdown';
+import { canRequestCode, useCodeCountdown } from '../countdown';
 import { Logo } from './Logo';
 import { hasElevenCharacters, resetIsFilled } from './rules';
 import './login.css';
@@ -12,9 +14,7 @@ export default function Register({ ctx }: ScreenProps) {
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [codeState, setCodeState] = useState<CodeState>();
-  const [countdown] = useState(() => new CodeCountdown(ctx.load, setCodeState));
-  const state = codeState ?? countdown.state;
+  const [state, countdown] = useCodeCountdown(ctx);
 
   const getCode = () => {
     if (!canRequestCode(countdown.state)) return;
@@ -52,10 +52,13 @@ export default function Register({ ctx }: ScreenProps) {
         <Logo />
       </div>
       <div class="reset__rows">
-        <label class="reset__row">
-          <span class="reset__label">
-            手机号<small class="reset__prefix">+86</small>
-          </span>
+        <FormRow
+          label={
+            <>
+              手机号<small class="reset__prefix">+86</small>
+            </>
+          }
+        >
           <input
             type="tel"
             maxLength={11}
@@ -64,8 +67,8 @@ export default function Register({ ctx }: ScreenProps) {
             value={mobile}
             onInput={(e) => setMobile(e.currentTarget.value)}
           />
-        </label>
-        <div class="reset__row">
+        </FormRow>
+        <FormRow end={<CodeButton state={state} onTap={getCode} />}>
           <input
             type="text"
             inputMode="numeric"
@@ -75,18 +78,8 @@ export default function Register({ ctx }: ScreenProps) {
             value={code}
             onInput={(e) => setCode(e.currentTarget.value)}
           />
-          {state.counting ? (
-            <span class="reset__countdown" role="timer" aria-live="polite">
-              {state.box}
-            </span>
-          ) : (
-            <button type="button" class="reset__code-btn" disabled={state.sending} onClick={getCode}>
-              {state.label}
-            </button>
-          )}
-        </div>
-        <label class="reset__row">
-          <span class="reset__label">新密码</span>
+        </FormRow>
+        <FormRow label="新密码">
           <input
             type="password"
             placeholder="输入新密码"
@@ -94,7 +87,7 @@ export default function Register({ ctx }: ScreenProps) {
             value={password}
             onInput={(e) => setPassword(e.currentTarget.value)}
           />
-        </label>
+        </FormRow>
       </div>
       <button type="button" class="btn" onClick={reset}>
         确定

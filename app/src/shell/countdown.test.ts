@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeScheduler } from '../../../test/fake-platform';
+import { createFakeScheduler } from '../../test/fake-platform';
 import { canRequestCode, CodeCountdown, codeStep, initialCodeState as initial, type CodeEvent, type CodeState } from './countdown';
-import { hasElevenCharacters } from './rules';
+import { hasElevenCharacters } from './login/rules';
 
 const counting = (counter: number, box = String(counter)): CodeState => ({ ...initial, verificationId: 'v', counting: true, counter, box });
 

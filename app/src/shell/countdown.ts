@@ -1,4 +1,6 @@
-import type { TimerId } from '../../platform/ports';
+import { useState } from 'preact/hooks';
+import type { TimerId } from '../platform/ports';
+import type { ScreenContext } from './screen';
 
 /**
  * The SMS code button and its countdown, as plain state.
@@ -103,4 +105,14 @@ export class CodeCountdown {
     this.timers.clearInterval(this.timer);
     this.timer = undefined;
   }
+}
+
+/**
+ * The code state of one screen load, with its countdown on the load's timers
+ * (a closed or reloaded screen counts no further).
+ */
+export function useCodeCountdown(ctx: Pick<ScreenContext, 'load'>): [CodeState, CodeCountdown] {
+  const [seen, setSeen] = useState<CodeState>();
+  const [countdown] = useState(() => new CodeCountdown(ctx.load, setSeen));
+  return [seen ?? countdown.state, countdown];
 }

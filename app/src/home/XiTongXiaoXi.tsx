@@ -5,7 +5,7 @@ import { ContentList } from './ContentLayout';
 import { openAnnouncement } from './homeData';
 
 /** `list_xiTongXiaoXi`, window `gglb`: the list of announcements. */
-export default function SystemMessages({ ctx }: ScreenProps) {
+export default function XiTongXiaoXi({ ctx }: ScreenProps) {
   const data = useContent(ctx, '/api/auth/getsetmeallist', {}, 'bottom');
   return (
     <ContentList
