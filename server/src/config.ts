@@ -49,6 +49,10 @@ export interface Config {
   stepGoal: number;
   /** Put in front of picture addresses in replies (e.g. https://api.example.com); '' = relative to the service. */
   publicUrl: string;
+  /** Only users whose real-name verification was accepted may buy task packages. */
+  tasksRequireVerification: boolean;
+  /** How often the service settles the owned tasks' days that are over. */
+  taskSettleIntervalSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +152,7 @@ export function loadConfig(env: Env = process.env): Config {
     coinUnitsPer1000Steps: coinUnits(env, 'VANTREL_COINS_PER_1000_STEPS', '1', 1_000_000),
     stepGoal: integer(env, 'VANTREL_STEP_GOAL', 5000, 1, 1_000_000),
     publicUrl: publicBase(text(env, 'VANTREL_PUBLIC_URL', '')),
+    tasksRequireVerification: flag(env, 'VANTREL_TASKS_REQUIRE_VERIFICATION', false),
+    taskSettleIntervalSeconds: integer(env, 'VANTREL_TASK_SETTLE_SECONDS', 300, 10, 86400),
   };
 }

@@ -41,3 +41,17 @@ export function formatMinute(epochMs: number, timeZone: string): string {
   const p = parts(epochMs, timeZone);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }
+
+const DAY_MS = 86_400_000;
+
+/** The service day `n` days after `day` (before it for a negative `n`): addDays("2024-02-28", 2) is "2024-03-01". */
+export function addDays(day: string, n: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m || !Number.isSafeInteger(n)) throw new Error(`not a service day: "${day}"`);
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Whether a text is a service day that exists ("2024-02-30" is not). */
+export function isServiceDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
+}

@@ -4,9 +4,10 @@ import accounts from './accounts';
 import content from './content';
 import home from './home';
 import pictureUploads from './uploads';
+import tasks from './tasks';
 
 /** Every route module; add one line per domain. */
-export const routeModules: RouteModule[] = [accounts, home, content, pictureUploads];
+export const routeModules: RouteModule[] = [accounts, home, content, pictureUploads, tasks];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */
 export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoutes; uploads: UploadRoutes } {

@@ -4,6 +4,7 @@ import * as m0002 from './0002_ledger';
 import * as m0003 from './0003_content';
 import * as m0004 from './0004_uploads';
 import * as m0005 from './0005_double_entry';
+import * as m0008 from './0008_tasks';
 
 /**
  * Every migration, in order. Names sort as they run: add the next one as
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0003_content': m0003,
   '0004_uploads': m0004,
   '0005_double_entry': m0005,
+  '0008_tasks': m0008,
 };
