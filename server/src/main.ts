@@ -3,6 +3,9 @@ import { demoLoginLine } from './admin/seed/users';
 import { seedDemo } from './admin/seed/index';
 import { loadConfig, redactUrl, type Config } from './config';
 import { createDb, migrateToLatest, type Db } from './db/index';
+import { formatCoins } from './domain/ledger';
+import { settleTasks } from './domain/tasks';
+import { startJob } from './scheduler';
 
 /** Opens and migrates the configured database; a failure names the database (without its password). */
 async function openDatabase(config: Config): Promise<Db> {
@@ -26,13 +29,24 @@ async function main(): Promise<void> {
   if (seeded) await seedDemo({ db, config, now: Date.now(), print: (line) => console.log(line) });
 
   const app = buildServer(config, { db });
+  // Owned tasks are paid for each day that is over; at start this catches up the days the service was down.
+  const settlement = startJob(
+    'settle-tasks',
+    config.taskSettleIntervalSeconds * 1000,
+    async () => {
+      const s = await settleTasks(db, Date.now(), config.timezone);
+      return s.paidDays === 0 ? null : `settled through ${s.throughDay}: ${s.paidDays} task days paid, ${formatCoins(s.units)} Vantrel币`;
+    },
+    app.log,
+  );
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    app
-      .close()
+    settlement
+      .stop()
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((err: Error) => {

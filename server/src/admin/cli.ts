@@ -7,6 +7,7 @@ import { Refusal } from '../reply';
 import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
 import { seedDemo } from './seed/index';
+import { TASK_USAGE, taskCommands } from './task-commands';
 import { demoLoginLine } from './seed/users';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -25,6 +26,7 @@ Commands:
       Add the demo world (idempotent).
 ${CONTENT_USAGE}
 ${LEDGER_USAGE}
+${TASK_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -70,6 +72,7 @@ type Command = (db: Db, config: Config, opts: Options, io: CliIo) => Promise<voi
 const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...contentCommands,
   ...ledgerCommands,
+  ...taskCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {

@@ -1,0 +1,25 @@
+import { createPackage } from '../../domain/tasks';
+import type { Seeder } from './index';
+
+const UNITS = 100;
+
+/** The demo task packages, from a cheap trial to the largest scroll. */
+export const DEMO_PACKAGES = [
+  { name: '体验任务卷轴', priceUnits: 1 * UNITS, dailyUnits: 0.2 * UNITS, step: 1000, periodDays: 7, people: 1, maxPerUser: 3 },
+  { name: '初级任务卷轴', priceUnits: 10 * UNITS, dailyUnits: 0.5 * UNITS, step: 2000, periodDays: 30, people: 5, maxPerUser: 2 },
+  { name: '中级任务卷轴', priceUnits: 50 * UNITS, dailyUnits: 2.2 * UNITS, step: 3000, periodDays: 30, people: 30, maxPerUser: 1 },
+  { name: '高级任务卷轴', priceUnits: 200 * UNITS, dailyUnits: 8 * UNITS, step: 3600, periodDays: 30, people: 150, maxPerUser: 1 },
+] as const;
+
+const tasks: Seeder = {
+  name: 'task packages',
+  async run({ db, now, print }) {
+    const existing = await db.selectFrom('task_packages').select('id').limit(1).executeTakeFirst();
+    if (existing) return;
+    for (const [i, p] of DEMO_PACKAGES.entries()) {
+      await createPackage(db, { ...p, sortOrder: i }, now);
+      print(`  task package ${p.name}`);
+    }
+  },
+};
+export default tasks;
