@@ -1,14 +1,12 @@
 import { createPackage } from '../../domain/tasks';
 import type { Seeder } from './index';
 
-const UNITS = 100;
-
-/** The demo task packages, from a cheap trial to the largest scroll. */
+/** The demo task packages, from a cheap trial to the largest scroll (coin amounts in units: 1 coin = 100). */
 export const DEMO_PACKAGES = [
-  { name: '体验任务卷轴', priceUnits: 1 * UNITS, dailyUnits: 0.2 * UNITS, step: 1000, periodDays: 7, people: 1, maxPerUser: 3 },
-  { name: '初级任务卷轴', priceUnits: 10 * UNITS, dailyUnits: 0.5 * UNITS, step: 2000, periodDays: 30, people: 5, maxPerUser: 2 },
-  { name: '中级任务卷轴', priceUnits: 50 * UNITS, dailyUnits: 2.2 * UNITS, step: 3000, periodDays: 30, people: 30, maxPerUser: 1 },
-  { name: '高级任务卷轴', priceUnits: 200 * UNITS, dailyUnits: 8 * UNITS, step: 3600, periodDays: 30, people: 150, maxPerUser: 1 },
+  { name: '体验任务卷轴', priceUnits: 100, dailyUnits: 20, step: 1000, periodDays: 7, people: 1, maxPerUser: 3 },
+  { name: '初级任务卷轴', priceUnits: 1000, dailyUnits: 50, step: 2000, periodDays: 30, people: 5, maxPerUser: 2 },
+  { name: '中级任务卷轴', priceUnits: 5000, dailyUnits: 220, step: 3000, periodDays: 30, people: 30, maxPerUser: 1 },
+  { name: '高级任务卷轴', priceUnits: 20000, dailyUnits: 800, step: 3600, periodDays: 30, people: 150, maxPerUser: 1 },
 ] as const;
 
 const tasks: Seeder = {
