@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TASK_NEEDS_VERIFICATION, type TaskReplies } from '@vantrel/contract';
+import { TASK_NEEDS_VERIFICATION, type DataOf } from '@vantrel/contract';
 import { runCli } from '../src/admin/cli';
 import { DEMO_PACKAGES } from '../src/admin/seed/tasks';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
@@ -15,7 +15,6 @@ import { databases, startHarness, type Harness, type Session } from './harness';
 
 const execFileP = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-type ReplyOf<P extends keyof TaskReplies> = TaskReplies[P];
 const DAY = 86_400_000;
 const TZ = 'Asia/Shanghai';
 const CENTRE = '/api/taskcenter/gettaskcenterlist';
@@ -53,7 +52,7 @@ describe.each(databases)('task centre on %s', (kind) => {
     it('lists the summary and the packages on offer in order; a retired package is gone from list, information and sale', async () => {
       await steps('2500');
       const reply = await h.post(CENTRE, {}, { session: s });
-      const data = reply.dataan as ReplyOf<typeof CENTRE>;
+      const data = reply.dataan as DataOf<typeof CENTRE>;
       expect(data.user_info).toEqual({ people: 0, integral: '2.5', step_number: 2500 });
       expect(data.taskcenter_list.map((p) => p.name)).toEqual([...DEMO_PACKAGES.map((p) => p.name), '测试任务']);
       expect(data.taskcenter_list.at(-1)).toEqual({ id: pkg, name: '测试任务', use_integral: '5', integral: '1', people: 7, step: 2000 });
@@ -63,7 +62,7 @@ describe.each(databases)('task centre on %s', (kind) => {
         dataan: { taskcenter_info: { id: pkg, name: '测试任务', use_integral: '5', day: 3 } },
       });
       expect(await runCli(['task-retire', '--id', String(pkg)], { out: () => {}, err: () => {} }, { db: h.db, config: h.config })).toBe(0);
-      const after = (await h.post(CENTRE, {}, { session: s })).dataan as ReplyOf<typeof CENTRE>;
+      const after = (await h.post(CENTRE, {}, { session: s })).dataan as DataOf<typeof CENTRE>;
       expect(after.taskcenter_list.map((p) => p.id)).not.toContain(pkg);
       expect(await h.post(INFO, { parent_id: String(pkg) }, { session: s })).toMatchObject({ success: false, message: TASK_TEXT.gone });
       await grant(1000);
@@ -93,7 +92,7 @@ describe.each(databases)('task centre on %s', (kind) => {
       expect(rows[0]!.ref).toBe(`task:${tasks[0]!.id}`);
       const mine = await h.post(MINE, { parent_id: '1' }, { session: s });
       expect(mine.dataan).toEqual([{ id: tasks[0]!.id, remark: '测试任务', jindu: '0/3', create_time: '2024-05-01', end_time: '2024-05-03' }]);
-      const centre = (await h.post(CENTRE, {}, { session: s })).dataan as ReplyOf<typeof CENTRE>;
+      const centre = (await h.post(CENTRE, {}, { session: s })).dataan as DataOf<typeof CENTRE>;
       expect(centre.user_info).toMatchObject({ people: 7, integral: '3' });
     });
 
@@ -234,7 +233,7 @@ describe.each(databases)('task centre on %s', (kind) => {
         create_time: expect.stringMatching(/^2024-05-0[12] \d\d:\d\d$/),
       })),
     );
-    expect((reply.dataan as ReplyOf<typeof INCOME>).map((r) => [r.number, r.remark])).toEqual([
+    expect((reply.dataan as DataOf<typeof INCOME>).map((r) => [r.number, r.remark])).toEqual([
       ['+1', '任务收益'],
       ['-5', '兑换任务'],
       ['+5', '步数奖励'],

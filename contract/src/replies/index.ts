@@ -10,12 +10,14 @@ import type { ServiceReply } from '../reply';
 import type { AccountsReplies } from './accounts';
 import type { ContentReplies } from './content';
 import type { HomeReplies } from './home';
+import type { TaskReplies } from './tasks';
 
 export * from './accounts';
 export * from './content';
 export * from './home';
+export * from './tasks';
 
-export interface Replies extends AccountsReplies, HomeReplies, ContentReplies {}
+export interface Replies extends AccountsReplies, HomeReplies, ContentReplies, TaskReplies {}
 
 /**
  * Fields that a reply carries at the top level next to success, message and
