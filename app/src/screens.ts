@@ -26,7 +26,6 @@ const tabs = {
  */
 const soon = {
   list_sheQun: { component: Placeholder },
-  list_rw: { component: Placeholder },
   list_td_zhao_mu: { component: Placeholder },
 } as const satisfies ScreenRegistry;
 
@@ -38,6 +37,9 @@ const windows = {
   deng_lu: { lazy: () => import('./shell/login/DengLu') },
   list_login: { lazy: () => import('./shell/login/DengLu') },
   register: { lazy: () => import('./shell/login/Register') },
+  list_rw: { lazy: () => import('./tasks/Rw') },
+  list_renWuLieBiao: { lazy: () => import('./tasks/RenWuLieBiao') },
+  list_leiJiShouRu: { lazy: () => import('./records/LeiJiShouRu') },
 } as const satisfies ScreenRegistry;
 
 const table = { ...tabs, ...soon, ...windows, root: { reloadHook: false } };

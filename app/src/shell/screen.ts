@@ -60,8 +60,18 @@ export interface ScreenContext {
   toast(text: string, position?: ToastPosition, duration?: number): void;
   /** An alert ("确定"); `then` runs after it is dismissed, if the load still lives. */
   alert(text: string, title?: string, then?: () => void): void;
-  /** A confirm dialog titled "提示" with "确定" and "取消"; `onOk` runs when "确定" is tapped. */
-  confirm(text: string, onOk: () => void): void;
+  /**
+   * A confirm dialog, titled "提示" with "确定" and "取消" unless told
+   * otherwise; `onOk` runs when the first button is tapped.
+   */
+  confirm(text: string, onOk: () => void, options?: ConfirmOptions): void;
+}
+
+const OK_CANCEL = ['确定', '取消'] as const;
+
+export interface ConfirmOptions {
+  readonly title?: string;
+  readonly buttons?: readonly [string, string];
 }
 
 export interface ScreenProps {
@@ -105,8 +115,8 @@ export function createScreenContext(options: ScreenLoadOptions): ScreenContext {
     alert: (text, title, then) => {
       void platform.dialogs.alert(text, title).then(load.guard(() => then?.()));
     },
-    confirm: (text, onOk) => {
-      void platform.dialogs.confirm(text, '提示', ['确定', '取消']).then(
+    confirm: (text, onOk, { title = '提示', buttons = OK_CANCEL }: ConfirmOptions = {}) => {
+      void platform.dialogs.confirm(text, title, buttons).then(
         load.guard((index: 0 | 1) => {
           if (index === 0) onOk();
         }),
