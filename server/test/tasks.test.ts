@@ -8,7 +8,8 @@ import { runCli } from '../src/admin/cli';
 import { DEMO_PACKAGES } from '../src/admin/seed/tasks';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { transaction } from '../src/db/index';
-import { balance, credit, entries } from '../src/domain/ledger';
+import { balance, system, transfer, user, userMovements } from '../src/domain/ledger';
+import { checkLedger } from '../src/domain/ledger-check';
 import { MOVEMENT_REMARKS } from '../src/domain/movements';
 import { createPackage, settleTasks, TASK_TEXT, type PackageTerms } from '../src/domain/tasks';
 import { databases, startHarness, type Harness, type Session } from './harness';
@@ -32,11 +33,13 @@ describe.each(databases)('task centre on %s', (kind) => {
   let userId: number;
   let pkg: number;
   const buy = (id = pkg, session = s) => h.post(BUY, { parent_id: String(id) }, { session });
-  const coins = () => balance(h.db, userId);
+  const coins = () => balance(h.db, user(userId));
+  const entries = (id: number, opts: { kind?: string } = {}) =>
+    userMovements(h.db, id, { limit: 200, ...(opts.kind ? { kinds: [opts.kind] } : {}) });
   const tasksOf = (id = userId) => h.db.selectFrom('user_tasks').selectAll().where('user_id', '=', id).execute();
   /** Coins from outside the tasks (a test fixture). */
   const grant = (units: number, id = userId) =>
-    transaction(h.db, (tx) => credit(tx, { userId: id, amount: units, kind: 'steps', ref: 'test', now: h.clock.now() }));
+    transaction(h.db, (tx) => transfer(tx, { from: system('issuance'), to: user(id), amount: units, kind: 'steps', ref: 'test', now: h.clock.now() }));
   const steps = (bushu: string) => h.post('/api/taskcenter/addtaskcenternew', { bushu }, { session: s });
   const settle = (db = h.db) => settleTasks(db, h.clock.now(), TZ);
 
@@ -85,7 +88,7 @@ describe.each(databases)('task centre on %s', (kind) => {
       expect(await h.post(BUY, { parent_id: String(pkg) }, { session: s, token })).toEqual({ success: true, message: TASK_TEXT.bought, dataan: null });
       expect((await h.post(BUY, { parent_id: String(pkg) }, { session: s, token })).success).toBe(false);
       expect(await coins()).toBe(300);
-      const rows = await entries(h.db, userId);
+      const rows = await entries(userId);
       expect(rows.filter((e) => e.kind === 'task_purchase')).toMatchObject([{ amount: -500 }]);
       const tasks = await tasksOf();
       expect(tasks).toMatchObject([{ package_id: pkg, name: '测试任务', start_day: '2024-05-01', end_day: '2024-05-03' }]);
@@ -101,7 +104,7 @@ describe.each(databases)('task centre on %s', (kind) => {
       expect(await buy()).toEqual({ success: false, message: TASK_TEXT.insufficient, dataan: null });
       expect(await coins()).toBe(499);
       expect(await tasksOf()).toEqual([]);
-      expect(await entries(h.db, userId)).toHaveLength(1);
+      expect(await entries(userId)).toHaveLength(1);
     });
 
     it('sells one of ten concurrent purchases to a user with coins for one', async () => {
@@ -161,7 +164,7 @@ describe.each(databases)('task centre on %s', (kind) => {
         if (c !== '0') await steps(c);
       }
     }
-    const taskPay = async () => (await entries(h.db, userId, { kind: 'task_pay', pageSize: 200 })).map((e) => [e.ref.split(':')[2], e.amount]);
+    const taskPay = async () => (await entries(userId, { kind: 'task_pay' })).map((e) => [e.ref.split(':')[2], e.amount]);
 
     it('pays each day whose steps reached the task step once, when run twice, and nothing before the day is over', async () => {
       await runPeriod(['2500']);
@@ -225,7 +228,7 @@ describe.each(databases)('task centre on %s', (kind) => {
     await settle();
     const reply = await h.post(INCOME, {}, { session: s });
     expect(reply.success).toBe(true);
-    const ledger = await entries(h.db, userId, { pageSize: 200 });
+    const ledger = await entries(userId);
     expect(reply.dataan).toEqual(
       ledger.map((e) => ({
         number: `${e.amount > 0 ? '+' : ''}${(e.amount / 100).toString()}`,
@@ -239,6 +242,10 @@ describe.each(databases)('task centre on %s', (kind) => {
       ['+5', '步数奖励'],
       ['+3.6', '步数奖励'],
     ]);
+    expect((await checkLedger(h.db)).filter((c) => c.failure !== null)).toEqual([]);
+    // The check sees a task day paid without its payment.
+    await h.db.insertInto('task_pay_days').values({ user_task_id: (await tasksOf())[0]!.id, day: '2024-05-02', units: 100, paid_at: 0 }).execute();
+    expect((await checkLedger(h.db)).find((c) => c.name.startsWith('task purchases'))?.failure).toBe('task pay gave 100 units, the days paid are worth 200');
   });
 });
 
@@ -260,7 +267,9 @@ describe.each(databases)('task commands on %s', (kind) => {
     expect(added).toMatchObject({ code: 0, text: expect.stringMatching(/^added task package \d+: 周末卷轴$/) });
     const id = /package (\d+)/.exec(added.text)![1]!;
     const s = await h.login('13800000001', DEMO_PASSWORD);
-    await transaction(h.db, (tx) => credit(tx, { userId: Number(s.user_id), amount: 250, kind: 'steps', ref: 'test', now: h.clock.now() }));
+    await transaction(h.db, (tx) =>
+      transfer(tx, { from: system('issuance'), to: user(Number(s.user_id)), amount: 250, kind: 'steps', ref: 'test', now: h.clock.now() }),
+    );
     expect((await h.post(BUY, { parent_id: id }, { session: s })).success).toBe(true);
     expect(await cli('task-edit', '--id', id, '--daily', '9', '--name', '新名字')).toMatchObject({ code: 0 });
     expect((await cli('task-list')).text).toContain(`${id}  on offer  新名字  price 2.5  9/day at 1500 steps  2 days  popularity 0  limit 2`);

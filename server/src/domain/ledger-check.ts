@@ -105,6 +105,28 @@ export const ledgerChecks: LedgerCheck[] = [
       return `unknown accounts: ${listed(rows, (r) => `${r.kind} ${r.user_id ?? ''}${r.name ?? ''}`)}`;
     },
   },
+  {
+    name: 'task purchases equal the prices of the tasks bought, and task pay the days paid',
+    async check(db) {
+      const { rows } = await sql<{ sales: number | string; prices: number | string; paid: number | string; days: number | string }>`
+        select (select coalesce(sum(e.amount), 0) from ledger_entries e
+                  join ledger_transfers t on t.id = e.transfer_id
+                  join ledger_accounts a on a.id = e.account_id
+                where t.kind = 'task_purchase' and a.name = 'task_sales') as sales,
+               (select coalesce(sum(price_units), 0) from user_tasks) as prices,
+               (select coalesce(sum(e.amount), 0) from ledger_entries e
+                  join ledger_transfers t on t.id = e.transfer_id
+                  join ledger_accounts a on a.id = e.account_id
+                where t.kind = 'task_pay' and a.kind = 'user') as paid,
+               (select coalesce(sum(units), 0) from task_pay_days) as days
+      `.execute(db);
+      const r = rows[0]!;
+      const wrong: string[] = [];
+      if (Number(r.sales) !== Number(r.prices)) wrong.push(`task purchases paid ${Number(r.sales)} units, the tasks bought cost ${Number(r.prices)}`);
+      if (Number(r.paid) !== Number(r.days)) wrong.push(`task pay gave ${Number(r.paid)} units, the days paid are worth ${Number(r.days)}`);
+      return wrong.length === 0 ? null : wrong.join('; ');
+    },
+  },
 ];
 
 /** Runs every check (a check that cannot run fails with its error). */

@@ -1,6 +1,6 @@
 import type { IncomeRow } from '@vantrel/contract';
 import type { Db } from '../db/index';
-import { formatCoins } from './ledger';
+import { formatCoins, userMovements, type Movement } from './ledger';
 import { formatMinute } from './time';
 
 /**
@@ -27,22 +27,19 @@ export function remarkOf(kind: string): string {
 
 /** Most movements the coin details list (the newest). */
 export const INCOME_LIST_MAX = 5000;
+const PAGE = 200;
 
 /** The user's coin movements, newest first: signed amount, what it was, when. */
 export async function incomeList(db: Db, userId: number, timezone: string): Promise<IncomeRow[]> {
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .select(['amount', 'kind', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(INCOME_LIST_MAX)
-    .execute();
-  return rows.map((r) => {
-    const amount = Number(r.amount);
-    return {
-      number: `${amount > 0 ? '+' : ''}${formatCoins(amount)}`,
-      remark: remarkOf(r.kind),
-      create_time: formatMinute(Number(r.created_at), timezone),
-    };
-  });
+  const rows: Movement[] = [];
+  for (let offset = 0; offset < INCOME_LIST_MAX; offset += PAGE) {
+    const page = await userMovements(db, userId, { limit: PAGE, offset });
+    rows.push(...page);
+    if (page.length < PAGE) break;
+  }
+  return rows.map((r) => ({
+    number: `${r.amount > 0 ? '+' : ''}${formatCoins(r.amount)}`,
+    remark: remarkOf(r.kind),
+    create_time: formatMinute(r.created_at, timezone),
+  }));
 }

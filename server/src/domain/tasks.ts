@@ -3,7 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import { isPostgres, transaction, type Db, type Tx } from '../db/index';
 import type { TaskPackagesTable } from '../db/tables/tasks';
 import { Refusal } from '../reply';
-import { balance, credit, debit, formatCoins, INSUFFICIENT } from './ledger';
+import { balance, formatCoins, INSUFFICIENT, system, transfer, user } from './ledger';
 import { STEP_CAP } from './steps';
 import { addDays, serviceDay } from './time';
 
@@ -152,7 +152,7 @@ export async function taskCentre(db: Db, userId: number): Promise<TaskCentreList
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('steps'), sql<number>`0`).as('total'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
-    balance(db, userId),
+    balance(db, user(userId)),
     listPackages(db, { activeOnly: true }),
   ]);
   return {
@@ -177,11 +177,11 @@ export interface PurchaseRules {
 }
 
 // The ledger calls of this domain: a purchase pays the task sales, a task day is paid from issuance.
-function takePrice(tx: Tx, userId: number, units: number, ref: string, now: number): Promise<unknown> {
-  return debit(tx, { userId, amount: units, kind: 'task_purchase', ref, now }, TASK_TEXT.insufficient);
+function takePrice(tx: Tx, userId: number, units: number, ref: string, now: number): Promise<number> {
+  return transfer(tx, { from: user(userId), to: system('task_sales'), amount: units, kind: 'task_purchase', ref, now }, TASK_TEXT.insufficient);
 }
-function payDay(tx: Tx, userId: number, units: number, ref: string, now: number): Promise<unknown> {
-  return credit(tx, { userId, amount: units, kind: 'task_pay', ref, now });
+function payDay(tx: Tx, userId: number, units: number, ref: string, now: number): Promise<number> {
+  return transfer(tx, { from: system('issuance'), to: user(userId), amount: units, kind: 'task_pay', ref, now });
 }
 
 /**
