@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSystemAndBrowser } from './harness';
+
+const DEMO_MOBILE = '13800000003';
+const DEMO_PASSWORD = 'vantrel123';
+
+describe('the task centre', () => {
+  const running = useSystemAndBrowser();
+
+  async function loggedIn(): Promise<Page> {
+    const page = await (await running.phone()).newPage();
+    await page.goto('/');
+    const login = page.locator('[data-window="denglu"]');
+    await login.getByPlaceholder('手机号').fill(DEMO_MOBILE);
+    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '确定' }).click();
+    await page.locator('[data-frame="frame0"]').getByText('欢迎使用Vantrel').waitFor();
+    await page.waitForTimeout(400);
+    return page;
+  }
+
+  /** Deposits a day's full steps as the step tracker would, with the session the login stored. */
+  async function depositFullDay(page: Page): Promise<string> {
+    return page.evaluate(async () => {
+      const body = new URLSearchParams({
+        responsible_id: '1',
+        store_id: '0',
+        token: crypto.randomUUID(),
+        code_show: localStorage.getItem('code_show') ?? '',
+        user_id: localStorage.getItem('user_id') ?? '',
+        bushu: '3600',
+      });
+      const reply = (await (await fetch('/api/taskcenter/addtaskcenternew', { method: 'POST', body })).json()) as { message: string };
+      return reply.message;
+    });
+  }
+
+  it('a demo user buys a package, sees it under "我的任务" and the debit in the coin details', async () => {
+    const page = await loggedIn();
+    expect(await depositFullDay(page)).toBe('存入成功，获得3.6 Vantrel币');
+
+    await page.locator('[data-frame="frame0"]').getByRole('button', { name: '任务' }).click();
+    const centre = page.locator('[data-window="rw"]');
+    const summary = centre.locator('.tasks__summary');
+    await expect.poll(() => summary.textContent()).toBe('0人气值3.6总Vantrel币3600总步数');
+    const carousel = centre.getByRole('region', { name: '任务卷轴' });
+    await expect.poll(() => carousel.locator('.swiper-pagination-bullet').count()).toBe(4);
+    expect(await carousel.boundingBox()).toMatchObject({ width: 253, height: 375 });
+
+    // The first card: the trial package, 1 coin.
+    const first = carousel.locator('.task-card').first();
+    await expect.poll(() => first.textContent()).toBe('体验任务卷轴1所需积分0.2/天每日可得1奖励人气值1000/天所需步数兑 换');
+    await first.getByRole('button', { name: '兑 换' }).click();
+    const confirm = page.getByRole('alertdialog', { name: '体验任务卷轴' });
+    await confirm.getByText('是否兑换该任务？').waitFor();
+    await confirm.getByRole('button', { name: '兑换任务' }).click();
+    await page.getByRole('status').filter({ hasText: '兑换成功' }).waitFor();
+    // The screen reloads with the new state.
+    await expect.poll(() => summary.textContent()).toBe('1人气值2.6总Vantrel币3600总步数');
+
+    await centre.getByRole('button', { name: '我的任务' }).click();
+    const mine = page.locator('[data-window="rwlb"]');
+    const card = mine.locator('li').first();
+    await expect.poll(() => card.textContent()).toMatch(/^体验任务卷轴进度：0\/7\d{4}-\d\d-\d\d—\d{4}-\d\d-\d\d$/);
+    await mine.getByLabel('返回').click();
+    await mine.waitFor({ state: 'detached' });
+    await centre.getByLabel('返回').click();
+    await centre.waitFor({ state: 'detached' });
+
+    await page.getByRole('navigation', { name: '标签栏' }).getByText('个人中心').click();
+    await page.locator('[data-frame="frame4"]').getByText('Vantrel币明细').click();
+    const details = page.locator('[data-window="ljsr"]');
+    const rows = details.locator('li');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).textContent()).toMatch(/^-1兑换任务交易时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await rows.nth(1).textContent()).toMatch(/^\+3\.6步数奖励交易时间：/);
+  });
+});
