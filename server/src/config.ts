@@ -53,6 +53,26 @@ export interface Config {
   tasksRequireVerification: boolean;
   /** How often the service settles the owned tasks' days that are over. */
   taskSettleIntervalSeconds: number;
+  /** The coin exchange's rules. */
+  trade: TradeRules;
+}
+
+export interface TradeRules {
+  /** Today's unit price of one coin, in fen (yuan cents). */
+  unitPriceCents: number;
+  /** The seller's fee, in percent of the coins sold, paid in coins on top of them. */
+  feePercent: number;
+  /** Smallest and largest order, in coin units. */
+  minUnits: number;
+  maxUnits: number;
+  /** How many orders one user may have under way at once (open, taken, paid or in appeal). */
+  maxActivePerUser: number;
+  /** A taker who lodges no proof or payment notice within this time loses the take. */
+  paymentWindowMinutes: number;
+  /** A payee who neither confirms nor appeals within this time after the proof: the order goes to the operator. */
+  confirmWindowHours: number;
+  /** Most open orders one hall list shows (the newest). */
+  hallListLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +103,17 @@ function coinUnits(env: Env, name: string, fallback: string, maxCoins: number): 
   const units = parseCoins(raw);
   if (units === null || units > maxCoins * UNITS_PER_COIN) throw new Error(`${name} must be a coin amount from 0 to ${maxCoins} with at most two decimals, got "${raw}"`);
   return units;
+}
+
+/** A yuan amount with at most two decimals ("0.5", "12.30"), as fen. */
+function yuanCents(env: Env, name: string, fallback: string, minCents: number, maxCents: number): number {
+  const raw = text(env, name, fallback);
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw);
+  const cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : Number.NaN;
+  if (!(cents >= minCents && cents <= maxCents)) {
+    throw new Error(`${name} must be an amount of yuan from ${minCents / 100} to ${maxCents / 100} with at most two decimals, got "${raw}"`);
+  }
+  return cents;
 }
 
 function publicBase(raw: string): string {
@@ -154,5 +185,15 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicBase(text(env, 'VANTREL_PUBLIC_URL', '')),
     tasksRequireVerification: flag(env, 'VANTREL_TASKS_REQUIRE_VERIFICATION', false),
     taskSettleIntervalSeconds: integer(env, 'VANTREL_TASK_SETTLE_SECONDS', 300, 10, 86400),
+    trade: {
+      unitPriceCents: yuanCents(env, 'VANTREL_TRADE_PRICE_YUAN', '0.50', 1, 100_000_00),
+      feePercent: integer(env, 'VANTREL_TRADE_FEE_PERCENT', 10, 0, 100),
+      minUnits: coinUnits(env, 'VANTREL_TRADE_MIN_COINS', '1', 1_000_000_000),
+      maxUnits: coinUnits(env, 'VANTREL_TRADE_MAX_COINS', '100000', 1_000_000_000),
+      maxActivePerUser: integer(env, 'VANTREL_TRADE_MAX_ACTIVE_PER_USER', 10, 1, 10_000),
+      paymentWindowMinutes: integer(env, 'VANTREL_TRADE_PAYMENT_MINUTES', 30, 1, 7 * 24 * 60),
+      confirmWindowHours: integer(env, 'VANTREL_TRADE_CONFIRM_HOURS', 24, 1, 30 * 24),
+      hallListLimit: integer(env, 'VANTREL_TRADE_HALL_LIMIT', 5000, 10, 100_000),
+    },
   };
 }

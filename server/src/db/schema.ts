@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { LedgerAccountsTable, LedgerEntriesTable, LedgerTransfersTable } from './tables/ledger';
 import type { TaskTables } from './tables/tasks';
+import type { ExchangeTables } from './tables/exchange';
 
 /**
  * The database schema as Kysely sees it. Conventions, portable between SQLite
@@ -11,6 +12,7 @@ import type { TaskTables } from './tables/tasks';
  * Add a domain's tables here next to its migration.
  */
 export interface Database extends TaskTables {
+export interface Database extends ExchangeTables {
   users: UsersTable;
   sessions: SessionsTable;
   request_tokens: RequestTokensTable;

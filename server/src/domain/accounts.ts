@@ -6,6 +6,11 @@ import { Refusal } from '../reply';
 
 /** Mobile numbers as the service accepts them: 11 digits starting with 1. */
 export const MOBILE_RE = /^1\d{10}$/;
+
+/** A mobile number as others may see it: "138****0001" (anything that is not a mobile number: "****"). */
+export function maskMobile(mobile: string): string {
+  return MOBILE_RE.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';
+}
 /** Login passwords: 6-12 digits or letters. */
 export const PASSWORD_RE = /^[0-9A-Za-z]{6,12}$/;
 /** Payment passwords: 6 digits. */
