@@ -2,12 +2,20 @@ import { endpoints, uploads } from '@vantrel/contract';
 import type { FormRoutes, RouteModule, UploadRoutes } from './types';
 import accounts from './accounts';
 import content from './content';
+import exchange from './exchange';
 import home from './home';
 import pictureUploads from './uploads';
 import tasks from './tasks';
 
 /** Every route module; add one line per domain. */
-export const routeModules: RouteModule[] = [accounts, home, content, pictureUploads, tasks];
+export const routeModules: RouteModule[] = [
+  accounts,
+  home,
+  content,
+  pictureUploads,
+  exchange,
+  tasks,
+];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */
 export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoutes; uploads: UploadRoutes } {

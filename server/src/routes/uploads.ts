@@ -13,14 +13,11 @@ async function keep<P extends UploadPath>(ctx: UploadContext<P>, purpose: Purpos
   return ok(UPLOAD_TEXT.done, { imag_url: stored.url });
 }
 
-// The order proofs are only stored and recorded here; whether the uploader is
-// a party of the order is the exchange's to check when it reads the proof.
+// The payment proofs of exchange orders are the exchange's (routes/exchange.ts).
 const uploads: RouteModule = {
   uploads: {
     '/api/user/uploadimageszfbnew': (ctx) => keep(ctx, 'alipay_code', null),
     '/api/user/addsmrzhehe': (ctx) => keep(ctx, 'alipay_code', null),
-    '/api/user/uploadimagesbuyzf': (ctx) => keep(ctx, 'buy_proof', ctx.fields.buy_id),
-    '/api/user/uploadimagesmarketzf': (ctx) => keep(ctx, 'sell_proof', ctx.fields.market_id),
   },
 };
 export default uploads;
