@@ -6,6 +6,7 @@ import { createDb, migrateToLatest, type Db } from './db/index';
 import { formatCoins } from './domain/ledger';
 import { settleTasks } from './domain/tasks';
 import { startJob } from './scheduler';
+import { runDeadlines } from './domain/exchange/orders';
 
 /** Opens and migrates the configured database; a failure names the database (without its password). */
 async function openDatabase(config: Config): Promise<Db> {
@@ -39,13 +40,22 @@ async function main(): Promise<void> {
     },
     app.log,
   );
+  // The exchange's deadlines; each step is conditional, so several instances may run this at once.
+  const deadlines = startJob(
+    'trade-deadlines',
+    60_000,
+    async () => {
+      const d = await runDeadlines(db, config.trade, Date.now());
+      return d.expired + d.appealed === 0 ? null : `${d.expired} takes expired, ${d.appealed} appeals opened`;
+    },
+    app.log,
+  );
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    settlement
-      .stop()
+    Promise.all([settlement.stop(), deadlines.stop()])
       .then(() => app.close())
       .then(() => db.destroy())
       .then(() => process.exit(0))

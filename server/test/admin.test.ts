@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/cli';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
+import { balance, formatCoins, system, user } from '../src/domain/ledger';
 import { databases, startHarness, type Harness } from './harness';
 
 describe.each(databases)('operator command line on %s', (kind) => {
@@ -72,18 +73,20 @@ describe.each(databases)('operator command line on %s', (kind) => {
 
   it('shows a user\'s coins and their movements', async () => {
     await run('seed-demo');
+    const li = (await h.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()).id;
+    const [before, issued] = [await balance(h.db, user(li)), await balance(h.db, system('issuance'))];
     const session = await h.login('13800000002', DEMO_PASSWORD);
     expect((await h.post('/api/taskcenter/addtaskcenternew', { bushu: '2500' }, { session })).success).toBe(true);
     out = [];
     expect(await run('coins', '--mobile', '13800000002')).toBe(0);
-    expect(out[0]).toBe('13800000002 李四: 2.5 Vantrel币');
-    expect(out.slice(1)).toEqual([expect.stringMatching(/ \+2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/)]);
+    expect(out[0]).toBe(`13800000002 李四: ${formatCoins(before + 250)} Vantrel币`);
+    expect(out.at(-1)).toMatch(/ \+2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/);
     expect(await run('coins', '--mobile', '13999999999')).toBe(1);
     expect(err.at(-1)).toContain('no user with mobile 13999999999');
     out = [];
     expect(await run('coins', '--account', 'issuance')).toBe(0);
-    expect(out[0]).toBe('system account issuance: -2.5 Vantrel币');
-    expect(out.slice(1)).toEqual([expect.stringMatching(/ -2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/)]);
+    expect(out[0]).toBe(`system account issuance: ${formatCoins(issued - 250)} Vantrel币`);
+    expect(out.at(-1)).toMatch(/ -2\.5 {2}steps {2}steps:\d{4}-\d{2}-\d{2}$/);
     expect(await run('coins', '--account', 'bonus')).toBe(2);
     expect(err.at(-1)).toContain('--account must be one of issuance, escrow');
   });

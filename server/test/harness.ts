@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { endpoints, fieldOrder, RESPONSIBLE_ID, STORE_ID, type EndpointPath, type Refused, type ReplyOf } from '@vantrel/contract';
 import pg from 'pg';
-import { seedDemo } from '../src/admin/seed/index';
+import { seedDemo, seeders, type Seeder } from '../src/admin/seed/index';
 import { buildServer, type ServerDeps } from '../src/app';
 import { loadConfig, type Config, type DatabaseTarget } from '../src/config';
 import { createDb, migrateToLatest, migrateUpTo, type Db } from '../src/db/index';
@@ -131,12 +131,12 @@ export interface Harness {
 
 export async function startHarness(
   kind: DbKind,
-  opts: { env?: Record<string, string>; deps?: ServerDeps; seed?: boolean } = {},
+  opts: { env?: Record<string, string>; deps?: ServerDeps; seed?: boolean; seeders?: readonly Seeder[] } = {},
 ): Promise<Harness> {
   const tdb = await openTestDb(kind);
   const config = testConfig(tdb.dir, tdb.target, opts.env);
   const clock = new Clock();
-  if (opts.seed !== false) await seedDemo({ db: tdb.db, config, now: clock.now(), print: () => {} });
+  if (opts.seed !== false) await seedDemo({ db: tdb.db, config, now: clock.now(), print: () => {} }, opts.seeders ?? seeders.filter((s) => !s.movesCoins));
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, cb) {

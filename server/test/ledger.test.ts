@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/admin/seed/index';
+import users from '../src/admin/seed/users';
 import { transaction } from '../src/db/index';
 import {
   balance,
@@ -15,7 +16,7 @@ import {
   userMovements,
   type Account,
 } from '../src/domain/ledger';
-import { checkLedger } from '../src/domain/ledger-check';
+import { checkLedger, ledgerInvariants } from '../src/domain/ledger-check';
 import { Refusal } from '../src/reply';
 import { databases, openTestDb, testConfig, type TestDb } from './harness';
 
@@ -68,7 +69,7 @@ describe.each(databases)('ledger on %s', (kind) => {
 
   beforeAll(async () => {
     t = await openTestDb(kind);
-    await seedDemo({ db: t.db, config: testConfig(t.dir, t.target), now, print: () => {} });
+    await seedDemo({ db: t.db, config: testConfig(t.dir, t.target), now, print: () => {} }, [users]);
     const ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(USERS).execute()).map((u) => u.id);
     accounts = [...ids.map(user), ...SYSTEM_ACCOUNTS.map(system)];
   });
@@ -123,7 +124,8 @@ describe.each(databases)('ledger on %s', (kind) => {
         }
         expect(await Promise.all(accounts.map((a) => balance(t.db, a)))).toEqual(model);
         expect(model.filter((units, i) => units < 0 && !isIssuance(i))).toEqual([]);
-        expect((await checkLedger(t.db)).filter((r) => r.failure !== null)).toEqual([]);
+        // Random hops through escrow have no orders behind them: the ledger's own invariants only.
+        expect((await checkLedger(t.db, ledgerInvariants)).filter((r) => r.failure !== null)).toEqual([]);
       }),
       { numRuns: 40 },
     );

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadPath } from '@vantrel/contract';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { housekeeping } from '../src/housekeeping';
-import { alipayCodeUrl, latestProof, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
+import { alipayCodeUrl, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
 import { databases, multipartBody, startHarness, type Harness, type Session } from './harness';
 
 // Smallest real pictures of each accepted type.
@@ -69,8 +69,6 @@ describe.each(databases)('picture uploads on %s', (kind) => {
   it.each([
     ['/api/user/uploadimageszfbnew', {}, 'alipay_code', null],
     ['/api/user/addsmrzhehe', {}, 'alipay_code', null],
-    ['/api/user/uploadimagesbuyzf', { buy_id: '17' }, 'buy_proof', '17'],
-    ['/api/user/uploadimagesmarketzf', { market_id: '23' }, 'sell_proof', '23'],
   ] as const)('%s stores the picture and records it', async (p, extra, purpose, orderRef) => {
     const reply = await send(p, PNG, { extra });
     expect(reply).toMatchObject({ success: true, message: UPLOAD_TEXT.done });
@@ -105,21 +103,11 @@ describe.each(databases)('picture uploads on %s', (kind) => {
     expect(await alipayCodeUrl(h.db, h.config.publicUrl, Number(other.user_id))).toBe('');
   });
 
-  it("keeps the payer's proof of an order when someone else uploads one for it later", async () => {
-    const payer = Number(s.user_id);
-    await send('/api/user/uploadimagesbuyzf', PNG, { extra: { buy_id: '17' } });
-    const stranger = await h.login('13800000002', DEMO_PASSWORD);
-    await send('/api/user/uploadimagesbuyzf', GIF, { session: stranger, extra: { buy_id: '17' } });
-    const [own] = await rows();
-    expect(await latestProof(h.db, h.config.publicUrl, 'buy_proof', '17', payer)).toMatchObject({ userId: payer, url: `/uploads/${own!.file_name}` });
-    expect(await latestProof(h.db, h.config.publicUrl, 'sell_proof', '17', payer)).toBeNull();
-  });
-
   it.each([
     ['a wrong code_show', () => send('/api/user/uploadimageszfbnew', PNG, { session: { ...s, code_show: 'x'.repeat(43) } }), '登录已失效，请重新登录'],
     ['another user id with this code', () => send('/api/user/uploadimageszfbnew', PNG, { session: { ...s, user_id: String(Number(s.user_id) + 1) } }), '登录已失效，请重新登录'],
     ['a text file named .png', () => send('/api/user/uploadimageszfbnew', Buffer.from('not a picture at all'), { filename: 'a.png' }), UPLOAD_TEXT.notPicture],
-    ['an HTML page declared as a PNG', () => send('/api/user/uploadimagesbuyzf', Buffer.from('<html><script>alert(1)</script></html>'), { extra: { buy_id: '1' } }), UPLOAD_TEXT.notPicture],
+    ['an HTML page declared as a PNG', () => send('/api/user/uploadimageszfbnew', Buffer.from('<html><script>alert(1)</script></html>')), UPLOAD_TEXT.notPicture],
     ['an SVG picture', () => send('/api/user/uploadimageszfbnew', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), { filename: 'a.svg', type: 'image/svg+xml' }), UPLOAD_TEXT.notPicture],
     ['an empty file', () => send('/api/user/uploadimageszfbnew', Buffer.alloc(0)), UPLOAD_TEXT.notPicture],
     ['a picture over the size limit', () => send('/api/user/uploadimageszfbnew', Buffer.concat([PNG, Buffer.alloc(LIMIT, 1)])), '请求内容过大'],

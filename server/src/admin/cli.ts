@@ -5,6 +5,7 @@ import { createUser, findUserByMobile, setLoginPassword } from '../domain/accoun
 import { balance, formatCoins, movements, SYSTEM_ACCOUNTS, system, user, type Account, type SystemAccount } from '../domain/ledger';
 import { Refusal } from '../reply';
 import { CONTENT_USAGE, contentCommands } from './content-commands';
+import { EXCHANGE_USAGE, exchangeCommands } from './exchange-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
 import { seedDemo } from './seed/index';
 import { TASK_USAGE, taskCommands } from './task-commands';
@@ -25,6 +26,7 @@ Commands:
   seed-demo
       Add the demo world (idempotent).
 ${CONTENT_USAGE}
+${EXCHANGE_USAGE}
 ${LEDGER_USAGE}
 ${TASK_USAGE}
 
@@ -73,6 +75,7 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...contentCommands,
   ...ledgerCommands,
   ...taskCommands,
+  ...exchangeCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
+import { exchangeChecks } from './exchange/checks';
 import { ISSUANCE, SYSTEM_ACCOUNTS } from './ledger';
 
 /**
@@ -33,7 +34,8 @@ function listed<T>(rows: T[], show: (row: T) => string): string {
   return rows.slice(0, SHOWN).map(show).join('; ') + more;
 }
 
-export const ledgerChecks: LedgerCheck[] = [
+/** The ledger's own invariants, whatever the features do with the coins. */
+export const ledgerInvariants: readonly LedgerCheck[] = [
   {
     name: 'every transfer takes one amount from one account and gives it to another',
     async check(db) {
@@ -130,6 +132,9 @@ export const ledgerChecks: LedgerCheck[] = [
 ];
 
 /** Runs every check (a check that cannot run fails with its error). */
+/** Every check `ledger-check` runs: the ledger's own, then those of the features that hold coins. */
+export const ledgerChecks: readonly LedgerCheck[] = [...ledgerInvariants, ...exchangeChecks];
+
 export async function checkLedger(db: Db, checks: readonly LedgerCheck[] = ledgerChecks): Promise<LedgerCheckResult[]> {
   const results: LedgerCheckResult[] = [];
   for (const c of checks) {

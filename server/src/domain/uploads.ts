@@ -114,28 +114,3 @@ export async function alipayCodeUrl(db: Db, publicUrl: string, userId: number): 
     .executeTakeFirst();
   return row ? uploadAddress(publicUrl, row.file_name) : '';
 }
-
-/**
- * The latest payment proof that `payerId` lodged for an order (`buy_proof` or
- * `sell_proof` with its order reference), or null. Anyone logged in can
- * upload a picture under any order reference, so only the payer's own
- * uploads count: another user's later picture never replaces the proof.
- */
-export async function latestProof(
-  db: Db,
-  publicUrl: string,
-  purpose: Exclude<Purpose, 'alipay_code'>,
-  orderRef: string,
-  payerId: number,
-): Promise<{ userId: number; url: string; createdAt: number } | null> {
-  const row = await db
-    .selectFrom('uploads')
-    .select(['user_id', 'file_name', 'created_at'])
-    .where('purpose', '=', purpose)
-    .where('order_ref', '=', orderRef)
-    .where('user_id', '=', payerId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? { userId: row.user_id, url: uploadAddress(publicUrl, row.file_name), createdAt: Number(row.created_at) } : null;
-}

@@ -3,12 +3,15 @@ import path from 'node:path';
 import { parseId } from '../domain/content';
 import { applyStep, findOrder, postOrder, reportOrder, facts, priceCents } from '../domain/exchange/orders';
 import { decide, type Action, type Side } from '../domain/exchange/rules';
-import { formatYuan, hallFigures, hallList, orderDetail, userOrders } from '../domain/exchange/views';
+import { buyOrderDetail, formatYuan, hallFigures, hallList, sellOrderDetail, userOrders } from '../domain/exchange/views';
 import { parseCoins } from '../domain/ledger';
 import { storePicture, UPLOAD_TEXT } from '../domain/uploads';
 import { fail, ok, Refusal } from '../reply';
-import type { FormContext, RequestContext, RouteModule, UploadContext } from './types';
 import type { AuthUser } from '../auth/sessions';
+import type { Db } from '../db/index';
+import type { Presentation } from '../domain/content';
+import type { UploadedFile } from '../http/multipart';
+import type { RequestContext, RouteModule } from './types';
 
 const TEXT = {
   badCount: '请输入正确的Vantrel币数',
@@ -30,6 +33,8 @@ export function parseCount(text: string): number | null {
   return parseCoins(text.trim().replace(/^(\d+)\.$/, '$1'));
 }
 
+type UserContext = RequestContext & { user: AuthUser };
+
 const shown = (ctx: RequestContext) => ({ timezone: ctx.config.timezone, publicUrl: ctx.config.publicUrl });
 
 function orderId(text: string): number {
@@ -39,26 +44,26 @@ function orderId(text: string): number {
 }
 
 /** One step of a trade by the logged-in user; `message` is the reply's on success. */
-async function step(ctx: RequestContext & { user: AuthUser }, side: Side, idText: string, action: Action, message: string, code?: string) {
+async function step(ctx: UserContext, side: Side, idText: string, action: Action, message: string, code?: string) {
   await applyStep(ctx.db, ctx.config.trade, { orderId: orderId(idText), side, action, actor: { kind: 'user', id: ctx.user.id }, now: ctx.now(), code });
   return ok(message);
 }
 
-async function post(ctx: FormContext<'/api/user/mrpeanutnew' | '/api/user/mcpeanut'>, side: Side, message: string) {
-  const units = parseCount(ctx.fields.integral);
+async function post(ctx: UserContext, integral: string, side: Side, message: string) {
+  const units = parseCount(integral);
   if (units === null) return fail(TEXT.badCount);
   await postOrder(ctx.db, ctx.config.trade, { side, userId: ctx.user.id, units, now: ctx.now() });
   return ok(message);
 }
 
-async function detail(ctx: RequestContext & { user: AuthUser }, side: Side, idText: string) {
+async function detail<T>(ctx: UserContext, idText: string, read: (db: Db, p: Presentation, req: { orderId: number; viewerId: number }) => Promise<T | null>) {
   const id = parseId(idText);
-  const found = id === null ? null : await orderDetail(ctx.db, shown(ctx), { orderId: id, side, viewerId: ctx.user.id });
+  const found = id === null ? null : await read(ctx.db, shown(ctx), { orderId: id, viewerId: ctx.user.id });
   if (found === null) throw new Refusal(TEXT.unknown);
-  return found;
+  return ok('', found);
 }
 
-const lists = (ctx: RequestContext & { user: AuthUser }, side: Side, over: boolean) =>
+const lists = (ctx: UserContext, side: Side, over: boolean) =>
   userOrders(ctx.db, shown(ctx), { userId: ctx.user.id, side, over, limit: ctx.config.trade.hallListLimit });
 
 /**
@@ -66,7 +71,7 @@ const lists = (ctx: RequestContext & { user: AuthUser }, side: Side, over: boole
  * the order's payer and the order awaits payment; the picture is dropped again
  * if the order changed meanwhile.
  */
-async function proof(ctx: UploadContext<'/api/user/uploadimagesbuyzf' | '/api/user/uploadimagesmarketzf'>, side: Side, idText: string) {
+async function proof(ctx: UserContext & { file: UploadedFile }, side: Side, idText: string) {
   const id = orderId(idText);
   const order = await findOrder(ctx.db, id, side);
   if (!order) throw new Refusal(TEXT.unknown);
@@ -101,15 +106,15 @@ const exchange: RouteModule = {
       if (units === null) return fail(TEXT.badCount);
       return ok(TEXT.referenceOk, formatYuan(priceCents(units, ctx.config.trade.unitPriceCents)));
     },
-    '/api/user/mrpeanutnew': { needs: ['paymentPassword'], handle: (ctx) => post(ctx, 'buy', TEXT.buyPosted) },
-    '/api/user/mcpeanut': { needs: ['paymentPassword', 'tradeCode'], handle: (ctx) => post(ctx, 'sell', TEXT.sellPosted) },
+    '/api/user/mrpeanutnew': { needs: ['paymentPassword'], handle: (ctx) => post(ctx, ctx.fields.integral, 'buy', TEXT.buyPosted) },
+    '/api/user/mcpeanut': { needs: ['paymentPassword', 'tradeCode'], handle: (ctx) => post(ctx, ctx.fields.integral, 'sell', TEXT.sellPosted) },
 
     '/api/user/getmairupeanutlist': async (ctx) => ok('', await lists(ctx, 'buy', false)),
     '/api/user/getmymrpeanutlist': async (ctx) => ok('', await lists(ctx, 'buy', true)),
     '/api/user/getmaichupeanutlist': async (ctx) => ok('', await lists(ctx, 'sell', false)),
     '/api/user/getmymcpeanutlist': async (ctx) => ok('', await lists(ctx, 'sell', true)),
 
-    '/api/user/getmrpeanutinfo': async (ctx) => ok('', await detail(ctx, 'buy', ctx.fields.buy_id)),
+    '/api/user/getmrpeanutinfo': (ctx) => detail(ctx, ctx.fields.buy_id, buyOrderDetail),
     '/api/user/addmrpeanut': { needs: ['paymentPassword', 'tradeCode'], handle: (ctx) => step(ctx, 'buy', ctx.fields.buy_id, 'take', TEXT.buyTaken) },
     '/api/user/qrmrpeanut': (ctx) => step(ctx, 'buy', ctx.fields.buy_id, 'confirm', TEXT.confirmed),
     '/api/user/qxmrpeanut': (ctx) => step(ctx, 'buy', ctx.fields.buy_id, 'cancel', TEXT.cancelled),
@@ -120,7 +125,7 @@ const exchange: RouteModule = {
       return ok(TEXT.reported);
     },
 
-    '/api/user/getmcpeanutinfo': async (ctx) => ok('', await detail(ctx, 'sell', ctx.fields.market_id)),
+    '/api/user/getmcpeanutinfo': (ctx) => detail(ctx, ctx.fields.market_id, sellOrderDetail),
     '/api/user/addmcpeanuthehe': {
       maxLength: { code: 16 },
       handle: (ctx) => step(ctx, 'sell', ctx.fields.market_id, 'take', TEXT.sellTaken, ctx.fields.code.trim()),

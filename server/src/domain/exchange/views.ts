@@ -6,7 +6,7 @@ import { formatCoins } from '../ledger';
 import { formatMinute } from '../time';
 import { alipayCodeUrl, uploadAddress } from '../uploads';
 import { findOrder, NOTICE, type OrderRow } from './orders';
-import { isOver, payeeOf, STATE_TEXT, STATUS_CODE, type OrderState, type Side } from './rules';
+import { payeeOf, STATE_TEXT, STATUS_CODE, type OrderState, type Side } from './rules';
 
 /**
  * What the screens are shown of the order book. Public lists mask mobile
@@ -109,16 +109,13 @@ function proofPath(order: OrderRow, p: Presentation): string {
 
 /**
  * One order as its detail screen needs it. The payee's details and the proof
- * are given to the two parties of a taken order only; an open sell order
- * shows its taking code to everyone who may take it.
+ * are given to the two parties of a taken order only.
  */
-export async function orderDetail(db: Db, p: Presentation, req: { orderId: number; side: Side; viewerId: number }) {
-  const order = await findOrder(db, req.orderId, req.side);
-  if (!order) return null;
-  const party = req.viewerId === order.creator_id || req.viewerId === order.taker_id;
+async function detailOf(db: Db, p: Presentation, order: OrderRow, viewerId: number) {
+  const party = viewerId === order.creator_id || viewerId === order.taker_id;
   const payee = payeeOf({ side: order.side, state: order.state, creatorId: order.creator_id, takerId: order.taker_id });
   const details = party && order.taker_id !== null && payee !== null ? await payeeDetails(db, p, payee) : { wx_hao: '', mobile: '', id_name: '', zfbimage_url: '' };
-  const base = {
+  return {
     number: formatCoins(order.units),
     price: formatYuan(order.price_cents),
     ...details,
@@ -128,7 +125,17 @@ export async function orderDetail(db: Db, p: Presentation, req: { orderId: numbe
     zf_icon_path: party ? proofPath(order, p) : '',
     show_name: STATE_TEXT[order.state],
   };
-  if (order.side === 'buy') return base;
-  const takeable = order.state === 'open' && req.viewerId !== order.creator_id && !isOver(order.state);
-  return { ...base, code: takeable ? order.take_code : '', code_hehe: takeable ? TAKE_HINT : '' };
+}
+
+export async function buyOrderDetail(db: Db, p: Presentation, req: { orderId: number; viewerId: number }) {
+  const order = await findOrder(db, req.orderId, 'buy');
+  return order ? detailOf(db, p, order, req.viewerId) : null;
+}
+
+/** A sell order also shows its taking code and the hint, to whoever may take it. */
+export async function sellOrderDetail(db: Db, p: Presentation, req: { orderId: number; viewerId: number }) {
+  const order = await findOrder(db, req.orderId, 'sell');
+  if (!order) return null;
+  const takeable = order.state === 'open' && req.viewerId !== order.creator_id;
+  return { ...(await detailOf(db, p, order, req.viewerId)), code: takeable ? order.take_code : '', code_hehe: takeable ? TAKE_HINT : '' };
 }
