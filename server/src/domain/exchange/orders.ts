@@ -118,7 +118,8 @@ export async function postOrder(db: Db, rules: TradeRules, req: { side: Side; us
         creator_id: userId,
         taker_id: null,
         units,
-        fee_units: side === 'sell' ? feeUnits(units, rules.feePercent) : 0,
+        // The seller pays it: the creator of a sell order, the taker of a buy order.
+        fee_units: feeUnits(units, rules.feePercent),
         unit_price_cents: rules.unitPriceCents,
         price_cents: priceCents(units, rules.unitPriceCents),
         take_code: side === 'sell' ? String(randomInt(0, 10_000)).padStart(4, '0') : '',
