@@ -10,12 +10,13 @@ import { formatMinute } from './time';
  */
 export const MOVEMENT_REMARKS: Readonly<Record<string, string>> = {
   steps: '步数奖励',
+  grant: '系统赠送',
   task_purchase: '兑换任务',
   task_pay: '任务收益',
-  trade_escrow: '挂卖冻结',
+  trade_escrow: '交易冻结',
   trade_release: '交易到账',
   trade_fee: '交易手续费',
-  trade_return: '挂卖退回',
+  trade_return: '交易退回',
   mall_purchase: '商城购物',
 };
 
