@@ -47,7 +47,9 @@ describe('the task centre', () => {
     await page.locator('[data-frame="frame0"]').getByRole('button', { name: '任务' }).click();
     const centre = page.locator('[data-window="rw"]');
     const summary = centre.locator('.tasks__summary');
-    await expect.poll(() => summary.textContent()).toBe('0人气值3.6总Vantrel币3600总步数');
+    // The demo world gave the user coins and holds some for an order; the deposit came on top.
+    await expect.poll(() => summary.textContent()).toMatch(/^0人气值\d+(\.\d+)?总Vantrel币3600总步数$/);
+    const coinsBefore = Number(/人气值([\d.]+)总/.exec((await summary.textContent()) ?? '')?.[1]);
     const carousel = centre.getByRole('region', { name: '任务卷轴' });
     await expect.poll(() => carousel.locator('.swiper-pagination-bullet').count()).toBe(4);
     expect(await carousel.boundingBox()).toMatchObject({ width: 253, height: 375 });
@@ -61,7 +63,7 @@ describe('the task centre', () => {
     await confirm.getByRole('button', { name: '兑换任务' }).click();
     await page.getByRole('status').filter({ hasText: '兑换成功' }).waitFor();
     // The screen reloads with the new state.
-    await expect.poll(() => summary.textContent()).toBe('1人气值2.6总Vantrel币3600总步数');
+    await expect.poll(() => summary.textContent()).toBe(`1人气值${Math.round((coinsBefore - 1) * 100) / 100}总Vantrel币3600总步数`);
 
     await centre.getByRole('button', { name: '我的任务' }).click();
     const mine = page.locator('[data-window="rwlb"]');
@@ -86,7 +88,8 @@ describe('the task centre', () => {
     await entry.click();
     const details = page.locator('[data-window="ljsr"]');
     const rows = details.locator('li');
-    await expect.poll(() => rows.count()).toBe(2);
+    // Newest first: the purchase, then the deposit (the demo world's own movements come after).
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
     expect(await rows.nth(0).textContent()).toMatch(/^-1兑换任务交易时间：\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await rows.nth(1).textContent()).toMatch(/^\+3\.6步数奖励交易时间：/);
   });
