@@ -2,3 +2,4 @@ export * from './constants';
 export * from './endpoints';
 export * from './replies/index';
 export * from './reply';
+export * from './replies/exchange';
