@@ -1,4 +1,5 @@
-import { endpoints, type EndpointPath, type OwnFields } from '@vantrel/contract';
+import type { endpoints} from '@vantrel/contract';
+import { type EndpointPath, type OwnFields } from '@vantrel/contract';
 import type { HandlerOf } from '../shell/client';
 import { isTransportError, succeeded, type Outcome, type Reply } from '../shell/reply';
 import type { ScreenContext } from '../shell/screen';
