@@ -2,4 +2,3 @@ export * from './constants';
 export * from './endpoints';
 export * from './replies/index';
 export * from './reply';
-export * from './replies/exchange';

@@ -111,7 +111,6 @@ export interface ExchangeReplies {
   '/api/user/reportmr': null;
   '/api/user/appealmr': null;
   '/api/user/uploadimagesbuyscsb': null;
-  '/api/user/uploadimagesbuyzf': null;
 
   // Sell-order detail and its actions
   '/api/user/getmcpeanutinfo': SellOrderDetail;
@@ -121,5 +120,4 @@ export interface ExchangeReplies {
   '/api/user/reportmc': null;
   '/api/user/appealmc': null;
   '/api/user/uploadimagesmarketscsb': null;
-  '/api/user/uploadimagesmarketzf': null;
 }
