@@ -9,15 +9,17 @@ import type { EndpointPath } from '../endpoints';
 import type { ServiceReply } from '../reply';
 import type { AccountsReplies } from './accounts';
 import type { ContentReplies } from './content';
+import type { ExchangeReplies } from './exchange';
 import type { HomeReplies } from './home';
 import type { TaskReplies } from './tasks';
 
 export * from './accounts';
 export * from './content';
+export * from './exchange';
 export * from './home';
 export * from './tasks';
 
-export interface Replies extends AccountsReplies, HomeReplies, ContentReplies, TaskReplies {}
+export interface Replies extends AccountsReplies, HomeReplies, ContentReplies, TaskReplies, ExchangeReplies {}
 
 /**
  * Fields that a reply carries at the top level next to success, message and
