@@ -29,14 +29,15 @@ export function HallList({ rows, mark, label, onRow }: HallListProps) {
   };
   return (
     <ul class="hall-list" aria-label={label} onClick={tap} onKeyDown={key}>
+      {/* One text node per line: the rows are many. */}
       {rows.map((row, i) => (
         <li class="hall-row" role="button" tabIndex={0} data-index={i}>
           <span class="hall-row__avatar" />
           <span class="hall-row__main">
             <span class="hall-row__mobile">{row.mobile}</span>
             <span class="hall-row__terms">
-              <span>价格：￥{row.price}</span>
-              <span>数量：{row.number}</span>
+              <span>{`价格：￥${row.price}`}</span>
+              <span>{`数量：${row.number}`}</span>
             </span>
           </span>
           <span class="hall-row__mark">{mark}</span>

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import type { ReplyOf } from '@vantrel/contract';
 import { describe, expect, it } from 'vitest';
 import { REPORT_NOTE } from '../../src/exchange/OrderDetail';
-import { createFakePlatform, FAKE_TRANSPORT_MESSAGE } from '../fake-platform';
+import { createFakePlatform, FAKE_TRANSPORT_MESSAGE, type FakeBody } from '../fake-platform';
 import { renderScreen, settle } from '../harness';
 import { common, LOGGED_IN } from './fixture';
 
@@ -54,7 +54,7 @@ const OPEN = { user_id: 0 };
 const TAKEN = { user_id: 8 };
 const PROOF = { user_id: 8, zf_icon_path: '/uploads/proof/1.png' };
 
-async function openDetail(side: Side, viewer: string, reply: unknown, script: (fake: ReturnType<typeof createFakePlatform>) => void = () => undefined) {
+async function openDetail(side: Side, viewer: string, reply: FakeBody, script: (fake: ReturnType<typeof createFakePlatform>) => void = () => undefined) {
   const fake = createFakePlatform({ store: { ...LOGGED_IN, user_id: viewer } });
   const s = SIDES[side];
   if (reply === 'fail') fake.http.fail(s.detail, '网络不通');

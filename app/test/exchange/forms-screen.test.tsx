@@ -19,7 +19,7 @@ async function openForm(screenName: 'list_woYaoMaiDanLeft' | 'list_woYaoMaiDanRi
   const type = (placeholder: string, value: string) => settle(() => fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } }));
   const tap = (name: string) => settle(() => fireEvent.click(screen.getByRole('button', { name })));
   const value = (placeholder: string) => (screen.getByPlaceholderText(placeholder) as HTMLInputElement).value;
-  const events = () => view.shell.windows.history.filter((e) => e.name !== 'wymdR' || e.type === 'close');
+  const events = () => view.shell.windows.history.filter((e) => e.type !== 'open' || e.name !== 'wymdR');
   return { fake, view, type, tap, value, events };
 }
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../fake-platform';
+import { createFakePlatform, type FakeBody } from '../fake-platform';
 import { renderScreen, settle } from '../harness';
 import { common, LOGGED_IN } from './fixture';
 
@@ -21,7 +21,7 @@ const RECORD_ROWS = [
   { id: 42, number: '6', people: '买家 139****0002', time: '2024-05-02 11:00' },
 ];
 
-async function openList(name: ListScreen, reply: unknown = { success: true, message: '', dataan: name.endsWith('2') ? TRADE_ROWS : RECORD_ROWS }) {
+async function openList(name: ListScreen, reply: FakeBody = { success: true, message: '', dataan: name.endsWith('2') ? TRADE_ROWS : RECORD_ROWS }) {
   const fake = createFakePlatform({ store: LOGGED_IN });
   const { path, window } = LISTS[name];
   if (reply === 'fail') fake.http.fail(path, '网络不通');

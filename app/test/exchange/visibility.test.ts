@@ -68,7 +68,7 @@ describe('where the two sides differ', () => {
 });
 
 describe('order state and viewer role from the reply', () => {
-  it.each<[string, object, OrderState]>([
+  it.each<[string, object | null, OrderState]>([
     ['open', STATES.open, 'open'],
     ['an open order with a proof path is still open', { ...STATES.open, zf_icon_path: 'x' }, 'open'],
     ['taken', STATES.taken, 'taken'],
