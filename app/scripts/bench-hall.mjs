@@ -8,6 +8,7 @@
  *
  *   node scripts/bench-hall.mjs [--rows 10000] [--runs 10]
  */
+/* global window */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
