@@ -12,7 +12,7 @@
  */
 import { render } from 'preact';
 import TradeHall from '../src/exchange/TradeHall';
-import { App } from '../src/shell/App';
+import { App, showPlaceholder } from '../src/shell/App';
 import { ServiceClient } from '../src/shell/client';
 import type { Shell } from '../src/shell/screen';
 import { WindowManager } from '../src/shell/windows';
@@ -38,7 +38,7 @@ const microtask = () => Promise.resolve();
 async function timeHall(text: string, count: number): Promise<number> {
   const fake = createFakePlatform({ store: { user_id: '7', code_show: 'bench' } });
   const windows = new WindowManager(() => undefined);
-  const shell: Shell = { platform: fake.platform, client: new ServiceClient(fake.platform, SETTINGS), windows };
+  const shell: Shell = { platform: fake.platform, client: new ServiceClient(fake.platform, SETTINGS), windows, unknownScreen: showPlaceholder };
   windows.open('frame2', 'frame2', {}, { animation: 'none' });
   render(<App shell={shell} screens={{ frame2: { component: TradeHall } }} />, host);
   for (let i = 0; i < 20; i++) await microtask();

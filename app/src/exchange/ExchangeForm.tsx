@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import type { CodeState } from '../shell/login/countdown';
 import type { ScreenContext } from '../shell/screen';
 import { useLoadSteps } from '../shell/useLoadSteps';
+import { FormRow } from '../ui/FormRow';
 import { Header } from '../ui/Header';
-import { leaveToHall, openExchangeWindow } from './navigation';
+import { leaveToHall, openExchangeWindow, type ExchangeScreen } from './navigation';
 import './exchange-form.css';
 
 export interface FieldProps {
@@ -23,7 +23,7 @@ export interface FieldProps {
   readonly name?: string;
 }
 
-/** One row of an exchange form or detail: label, field, unit or what follows it. */
+/** One row of an exchange form or detail: the form row with its label, field, and unit or what follows it. */
 export function Field({ label, placeholder, value, onInput, type = 'text', keyboard, unit, end, name }: FieldProps) {
   const input = (
     <input
@@ -37,23 +37,18 @@ export function Field({ label, placeholder, value, onInput, type = 'text', keybo
       onInput={onInput && ((e) => onInput(e.currentTarget.value))}
     />
   );
-  const rest = (
-    <>
-      {unit !== undefined && <span class="xfield__unit">{unit}</span>}
-      {end}
-    </>
-  );
-  return label === undefined ? (
-    <div class="xfield">
+  return (
+    <FormRow
+      label={label}
+      end={
+        <>
+          {unit !== undefined && <span class="xfield__unit">{unit}</span>}
+          {end}
+        </>
+      }
+    >
       {input}
-      {rest}
-    </div>
-  ) : (
-    <label class="xfield">
-      <span class="xfield__label">{label}</span>
-      {input}
-      {rest}
-    </label>
+    </FormRow>
   );
 }
 
@@ -61,7 +56,7 @@ export interface ExchangeWindowProps {
   readonly ctx: ScreenContext;
   readonly title: string;
   /** The unlabelled right end of the header opens this records screen as `mdjl`; absent: it does nothing. */
-  readonly records?: string;
+  readonly records?: ExchangeScreen;
   /** The visible text of that right end; without it the area is unlabelled (named "记录" for screen readers). */
   readonly recordsLabel?: string;
   /** The back key and the back arrow: reload the hall and close (the default), or only close. */
@@ -95,15 +90,3 @@ export function ExchangeWindow({ ctx, title, records, recordsLabel, leave = 'hal
   );
 }
 
-/** The right end of an SMS code row: "获取验证码" / "重新发送", or the countdown box while it runs. */
-export function CodeSlot({ state, onTap }: { state: CodeState; onTap: () => void }) {
-  return state.counting ? (
-    <span class="xcode xcode--counting" role="timer" aria-live="polite">
-      {state.box}
-    </span>
-  ) : (
-    <button type="button" class="xcode" disabled={state.sending} onClick={onTap}>
-      {state.label}
-    </button>
-  );
-}

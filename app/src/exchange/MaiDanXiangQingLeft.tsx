@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../shell/screen';
+import { CodeButton } from '../ui/CodeButton';
 import { confirmOrderAction, postForOutcome, sendOrderAction, sendPaymentNotice } from './actions';
-import { CodeSlot } from './ExchangeForm';
 import { APPEAL_QUESTION, OrderDetail, REPORT_QUESTION, type DetailActions } from './OrderDetail';
 import { buyOrderGroups } from './order';
 import { useTradeCode } from './tradeCode';
@@ -33,7 +33,7 @@ export default function MaiDanXiangQingLeft({ ctx }: ScreenProps) {
       upload={{ path: '/api/user/uploadimagesbuyzf', extra: { buy_id }, readReply: true }}
       mobilePlaceholder="请输手机号"
       passwordEntry
-      codeRow={() => ({ name: '短信验证码', placeholder: '输入短信验证码', end: <CodeSlot state={tradeCode.state} onTap={tradeCode.request} /> })}
+      codeRow={() => ({ name: '短信验证码', placeholder: '输入短信验证码', end: <CodeButton state={tradeCode.state} onTap={tradeCode.request} /> })}
       takeLabel="确认交易"
     />
   );

@@ -6,7 +6,7 @@ import { useLoadSteps } from '../shell/useLoadSteps';
 import { postForOutcome, type OutcomePath } from './actions';
 import { ExchangeWindow } from './ExchangeForm';
 import { readRecordCards, readTradeCards, type OrderCard } from './lists';
-import { openOrderDetail, type Side } from './navigation';
+import { openOrderDetail, type ExchangeScreen, type Side } from './navigation';
 import './order-list.css';
 
 type ListPath = Extract<
@@ -24,7 +24,7 @@ export interface OrderListConfig {
 }
 
 /** The records screen that "记录" opens from each side's list in trade. */
-const RECORDS: Record<Side, string> = { buy: 'list_maiDanJiLuLeft', sell: 'list_maiDanJiLuRight' };
+const RECORDS: Record<Side, ExchangeScreen> = { buy: 'list_maiDanJiLuLeft', sell: 'list_maiDanJiLuRight' };
 
 /**
  * One of the four lists of the user's own orders: one card per row of the

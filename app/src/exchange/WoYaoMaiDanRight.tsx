@@ -1,9 +1,10 @@
 import { useState } from 'preact/hooks';
 import { isObject, isTransportError, succeeded, text } from '../shell/reply';
 import type { ScreenProps } from '../shell/screen';
+import { CodeButton } from '../ui/CodeButton';
 import { useLoadSteps } from '../shell/useLoadSteps';
 import { postForOutcome, showResult } from './actions';
-import { CodeSlot, ExchangeWindow, Field } from './ExchangeForm';
+import { ExchangeWindow, Field } from './ExchangeForm';
 import { coinCountPasses, COUNT_MISSING, SELL_FORM_GUARD, SubmitGuard } from './forms';
 import { leaveToHall } from './navigation';
 import { useTradeCode } from './tradeCode';
@@ -77,7 +78,7 @@ export default function WoYaoMaiDanRight({ ctx }: ScreenProps) {
           keyboard="numeric"
           value={code}
           onInput={setCode}
-          end={<CodeSlot state={tradeCode.state} onTap={tradeCode.request} />}
+          end={<CodeButton state={tradeCode.state} onTap={tradeCode.request} />}
         />
       </div>
       <button type="button" class="btn" onClick={submit}>

@@ -1,5 +1,4 @@
-import { useState } from 'preact/hooks';
-import { CodeCountdown, canRequestCode, type CodeState } from '../shell/login/countdown';
+import { canRequestCode, useCodeCountdown, type CodeState } from '../shell/countdown';
 import { isTransportError, text } from '../shell/reply';
 import type { ScreenContext } from '../shell/screen';
 import { postForOutcome } from './actions';
@@ -19,8 +18,7 @@ export interface TradeCode {
  * starts. One request and one countdown at a time.
  */
 export function useTradeCode(ctx: ScreenContext): TradeCode {
-  const [seen, setSeen] = useState<CodeState>();
-  const [countdown] = useState(() => new CodeCountdown(ctx.load, setSeen));
+  const [state, countdown] = useCodeCountdown(ctx);
   const request = () => {
     if (!canRequestCode(countdown.state)) return;
     countdown.dispatch({ type: 'send' });
@@ -33,5 +31,5 @@ export function useTradeCode(ctx: ScreenContext): TradeCode {
       countdown.dispatch({ type: 'reply', id: text(outcome.dataan) });
     });
   };
-  return { state: seen ?? countdown.state, verificationId: () => countdown.state.verificationId, request };
+  return { state, verificationId: () => countdown.state.verificationId, request };
 }
