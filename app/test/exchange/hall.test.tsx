@@ -107,6 +107,29 @@ describe('trade hall: load', () => {
   });
 });
 
+describe('trade hall: pull to refresh', () => {
+  it('a pull loads the hall afresh; the loading band stays until the sell-list reply, whatever else arrives', async () => {
+    const { fake, figure } = await openHall(standard);
+    await settle(() => fireEvent.click(screen.getByRole('tab', { name: '卖单列表' })));
+    for (const path of [FIGURES_PATH, BUY_LIST, SELL_LIST]) fake.http.hold(path);
+    const area = screen.getByText('成交量').closest('.ptr')!;
+    await settle(() => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    });
+    await settle(() => fake.flush());
+    expect(fake.http.paths().slice(3)).toEqual([FIGURES_PATH, SELL_LIST, BUY_LIST]);
+    expect(screen.getByRole('tab', { name: '买单列表' }).getAttribute('aria-selected')).toBe('true');
+    expect(figure('成交量')).toBe('');
+    await settle(() => fake.http.heldOne(FIGURES_PATH).resolve(FIGURES));
+    await settle(() => fake.http.heldOne(BUY_LIST).resolve(hallRows('138', 1)));
+    expect(screen.getByLabelText('刷新中')).toBeTruthy();
+    await settle(() => fake.http.heldOne(SELL_LIST).resolve({ success: false, message: '', dataan: null }));
+    expect(screen.queryByLabelText('刷新中')).toBeNull();
+  });
+});
+
 describe('trade hall: where it leads', () => {
   it('the third sell row opens the sell-order detail as mdxq2 with its id; the first buy row opens mdxq0', async () => {
     const { tap, list, opened } = await openHall(standard);
