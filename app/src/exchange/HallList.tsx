@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { HallRow } from './lists';
 import './hall-list.css';
 
@@ -15,11 +16,48 @@ function positionOf(target: EventTarget | null): number | undefined {
   return row ? Number(row.dataset.index) : undefined;
 }
 
+function span(doc: Document, className: string, text?: string): HTMLSpanElement {
+  const el = doc.createElement('span');
+  if (className !== '') el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 /**
- * One list of the trade hall, built in one pass: one element per row, and a
- * single tap handler on the list that finds the row by its position.
+ * The rows of a hall list, built in one pass straight into the document:
+ * the lists come whole and unpaged (thousands of rows), and a virtual DOM
+ * pass over every row costs about half as much again as the rows
+ * themselves (scripts/bench-hall.mjs). Texts go in as text, never as markup.
+ */
+export function buildHallRows(doc: Document, rows: readonly HallRow[], mark: string): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  rows.forEach((row, i) => {
+    const li = doc.createElement('li');
+    li.className = 'hall-row';
+    li.setAttribute('role', 'button');
+    li.tabIndex = 0;
+    li.dataset.index = String(i);
+    const main = span(doc, 'hall-row__main');
+    const terms = span(doc, 'hall-row__terms');
+    terms.append(span(doc, '', `价格：￥${row.price}`), span(doc, '', `数量：${row.number}`));
+    main.append(span(doc, 'hall-row__mobile', row.mobile), terms);
+    li.append(span(doc, 'hall-row__avatar'), main, span(doc, 'hall-row__mark', mark));
+    fragment.append(li);
+  });
+  return fragment;
+}
+
+/**
+ * One list of the trade hall: its rows are rebuilt whenever a new list
+ * arrives, and a single tap handler on the list finds the row by its
+ * position (the whole row reacts, not only its mark).
  */
 export function HallList({ rows, mark, label, onRow }: HallListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (ul) ul.replaceChildren(buildHallRows(ul.ownerDocument, rows, mark));
+  }, [rows, mark]);
   const tap = (e: Event) => {
     const at = positionOf(e.target);
     if (at !== undefined) onRow(at);
@@ -27,22 +65,5 @@ export function HallList({ rows, mark, label, onRow }: HallListProps) {
   const key = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') tap(e);
   };
-  return (
-    <ul class="hall-list" aria-label={label} onClick={tap} onKeyDown={key}>
-      {/* One text node per line: the rows are many. */}
-      {rows.map((row, i) => (
-        <li class="hall-row" role="button" tabIndex={0} data-index={i}>
-          <span class="hall-row__avatar" />
-          <span class="hall-row__main">
-            <span class="hall-row__mobile">{row.mobile}</span>
-            <span class="hall-row__terms">
-              <span>{`价格：￥${row.price}`}</span>
-              <span>{`数量：${row.number}`}</span>
-            </span>
-          </span>
-          <span class="hall-row__mark">{mark}</span>
-        </li>
-      ))}
-    </ul>
-  );
+  return <ul ref={list} class="hall-list" aria-label={label} onClick={tap} onKeyDown={key} />;
 }
