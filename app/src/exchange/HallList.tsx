@@ -63,7 +63,9 @@ export function HallList({ rows, mark, label, onRow }: HallListProps) {
     if (at !== undefined) onRow(at);
   };
   const key = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') tap(e);
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    tap(e);
   };
   return <ul ref={list} class="hall-list" aria-label={label} onClick={tap} onKeyDown={key} />;
 }
