@@ -2,6 +2,7 @@ import type { ParamNamesOf, ScreenEntry, ScreenRegistry } from './shell/registry
 import Home from './home/Home';
 import { createRoot } from './shell/Root';
 import { Placeholder } from './ui/Placeholder';
+import TradeHall from './exchange/TradeHall';
 
 /**
  * Every screen of the app by name, one line each, with the page parameters
@@ -14,7 +15,7 @@ import { Placeholder } from './ui/Placeholder';
 const tabs = {
   frame0: { component: Home },
   frame1: { component: Placeholder },
-  frame2: { component: Placeholder },
+  frame2: { component: TradeHall },
   frame3: { component: Placeholder },
   frame4: { component: Placeholder },
 } as const satisfies ScreenRegistry;
@@ -40,6 +41,14 @@ const windows = {
   list_rw: { lazy: () => import('./tasks/Rw') },
   list_renWuLieBiao: { lazy: () => import('./tasks/RenWuLieBiao') },
   list_leiJiShouRu: { lazy: () => import('./records/LeiJiShouRu') },
+  list_woYaoMaiDanLeft: { lazy: () => import('./exchange/WoYaoMaiDanLeft') },
+  list_woYaoMaiDanRight: { lazy: () => import('./exchange/WoYaoMaiDanRight') },
+  list_maiDanJiLuLeft2: { lazy: () => import('./exchange/MaiDanJiLuLeft2') },
+  list_maiDanJiLuLeft: { lazy: () => import('./exchange/MaiDanJiLuLeft') },
+  list_maiDanJiLuRight2: { lazy: () => import('./exchange/MaiDanJiLuRight2') },
+  list_maiDanJiLuRight: { lazy: () => import('./exchange/MaiDanJiLuRight') },
+  list_maiDanXiangQingLeft: { lazy: () => import('./exchange/MaiDanXiangQingLeft'), params: ['market_id'] },
+  list_maiDanXiangQingRight: { lazy: () => import('./exchange/MaiDanXiangQingRight'), params: ['market_id'] },
 } as const satisfies ScreenRegistry;
 
 const table = { ...tabs, ...soon, ...windows, root: { reloadHook: false } };
