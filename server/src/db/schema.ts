@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { LedgerAccountsTable, LedgerEntriesTable, LedgerTransfersTable } from './tables/ledger';
 import type { TaskTables } from './tables/tasks';
+import type { InviteCodesTable, SignPeriodsTable, TeamStatsTable } from './tables/team';
 
 /**
  * The database schema as Kysely sees it. Conventions, portable between SQLite
@@ -25,6 +26,7 @@ export interface Database extends TaskTables {
   announcements: AnnouncementsTable;
   articles: ArticlesTable;
   uploads: UploadsTable;
+  team_stats: TeamStatsTable; invite_codes: InviteCodesTable; sign_periods: SignPeriodsTable;
 }
 
 export interface UsersTable {

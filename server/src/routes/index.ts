@@ -5,9 +5,10 @@ import content from './content';
 import home from './home';
 import pictureUploads from './uploads';
 import tasks from './tasks';
+import team from './team';
 
 /** Every route module; add one line per domain. */
-export const routeModules: RouteModule[] = [accounts, home, content, pictureUploads, tasks];
+export const routeModules: RouteModule[] = [accounts, home, content, pictureUploads, tasks, team];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */
 export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoutes; uploads: UploadRoutes } {

@@ -2,6 +2,7 @@ import type { Config } from '../../config';
 import type { Db } from '../../db/index';
 import content from './content';
 import tasks from './tasks';
+import team from './team';
 import users from './users';
 
 export interface SeedContext {
@@ -19,7 +20,7 @@ export interface Seeder {
 }
 
 /** The demo world, seeded in this order (users first; later seeders may look them up). */
-export const seeders: Seeder[] = [users, content, tasks];
+export const seeders: Seeder[] = [users, content, tasks, team];
 
 export async function seedDemo(ctx: SeedContext): Promise<void> {
   for (const seeder of seeders) {

@@ -5,6 +5,7 @@ import * as m0003 from './0003_content';
 import * as m0004 from './0004_uploads';
 import * as m0005 from './0005_double_entry';
 import * as m0008 from './0008_tasks';
+import * as m0011 from './0011_team';
 
 /**
  * Every migration, in order. Names sort as they run: add the next one as
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0004_uploads': m0004,
   '0005_double_entry': m0005,
   '0008_tasks': m0008,
+  '0011_team': m0011,
 };
