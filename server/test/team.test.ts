@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/admin/cli';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { transaction } from '../src/db/index';
 import { createUser } from '../src/domain/accounts';
@@ -119,6 +120,9 @@ describe.each(databases)('a large tree on %s', (kind) => {
           mobile: `1${String(5_000_000_000 + i)}`,
           password_hash: 'x',
           true_name: `m${i}`,
+          img_url: '',
+          role_name: '',
+          wx_hao: '',
           referrer_id: ref === null ? null : ids[ref]!,
           is_sbrz: verifiedOf(i) ? 1 : 0,
           created_at: h.clock.now(),
@@ -193,5 +197,18 @@ describe.each(databases)('the demo team on %s', (kind) => {
     const s = await h.login('13800000001', DEMO_PASSWORD);
     expect((await h.post('/api/user/getmyteamcount', {}, { session: s })).dataan).toEqual({ team_count: 15, team_ycount: 5, yy_count: 2, yp_count: 4 });
     expect(await checkTeams(h.db)).toBeNull();
+  });
+
+  it('the operator checks the counts and recounts them', async () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const run = (name: string) => runCli([name], { out: (l) => out.push(l), err: (l) => err.push(l) }, { config: h.config, db: h.db });
+    expect(await run('team-check')).toBe(0);
+    await h.db.deleteFrom('team_stats').execute();
+    expect(await run('team-check')).toBe(1);
+    expect(err.at(-1)).toMatch(/^team-check: team counts differ from the tree: user \d+: no team stored, 15\/5 in the tree$/);
+    expect(await run('team-recount')).toBe(0);
+    expect(out.at(-1)).toBe('recounted the teams: 7 users have a team');
+    expect(await run('team-check')).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
 import { seedDemo } from './seed/index';
 import { TASK_USAGE, taskCommands } from './task-commands';
+import { TEAM_USAGE, teamCommands } from './team-commands';
 import { demoLoginLine } from './seed/users';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -27,6 +28,7 @@ Commands:
 ${CONTENT_USAGE}
 ${LEDGER_USAGE}
 ${TASK_USAGE}
+${TEAM_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -73,6 +75,7 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...contentCommands,
   ...ledgerCommands,
   ...taskCommands,
+  ...teamCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {
