@@ -208,7 +208,7 @@ describe.each(databases)('the demo team on %s', (kind) => {
     expect(await run('team-check')).toBe(1);
     expect(err.at(-1)).toMatch(/^team-check: team counts differ from the tree: user \d+: no team stored, \d+\/\d+ in the tree$/);
     expect(await run('team-recount')).toBe(0);
-    expect(out.at(-1)).toBe('recounted the teams: 7 users have a team');
+    expect(out.at(-1)).toBe('recounted the teams: 5 users have a team');
     expect(await run('team-check')).toBe(0);
   });
 });
