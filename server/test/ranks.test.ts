@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { createUser } from '../src/domain/accounts';
-import { balance } from '../src/domain/ledger';
+import { balance, user } from '../src/domain/ledger';
 import { shownName } from '../src/domain/ranks';
 import { periodOf } from '../src/domain/time';
 import { databases, startHarness, wireFields, type Harness, type Session } from './harness';
@@ -133,7 +133,7 @@ describe.each(databases)('share signs on %s', (kind) => {
     s = await h.login('13800000001', DEMO_PASSWORD);
   };
   const signOnce = () => h.post('/api/user/addsign', {}, { session: s });
-  const coins = () => balance(h.db, Number(s.user_id));
+  const coins = () => balance(h.db, user(Number(s.user_id)));
   afterEach(async () => h.close());
 
   it('rewards the first sign of a day only, also when signs arrive side by side; the next day again', async () => {

@@ -11,13 +11,15 @@ import type { AccountsReplies } from './accounts';
 import type { ContentReplies } from './content';
 import type { HomeReplies } from './home';
 import type { TaskReplies } from './tasks';
+import type { TeamReplies } from './team';
 
 export * from './accounts';
 export * from './content';
 export * from './home';
 export * from './tasks';
+export * from './team';
 
-export interface Replies extends AccountsReplies, HomeReplies, ContentReplies, TaskReplies {}
+export interface Replies extends AccountsReplies, HomeReplies, ContentReplies, TaskReplies, TeamReplies {}
 
 /**
  * Fields that a reply carries at the top level next to success, message and

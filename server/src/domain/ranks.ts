@@ -1,3 +1,4 @@
+import type { RankRow } from '@vantrel/contract';
 import type { Db } from '../db/index';
 import { periodOf, type Period } from './time';
 
@@ -9,11 +10,6 @@ import { periodOf, type Period } from './time';
 
 /** Rows a ranking holds at most. */
 export const RANK_LIMIT = 50;
-
-export interface RankRow {
-  true_name: string;
-  count: number;
-}
 
 /**
  * The name a ranking shows: the account's name with anything that looks

@@ -1,5 +1,5 @@
 import { transaction, type Db } from '../db/index';
-import { credit, formatCoins } from './ledger';
+import { formatCoins, system, transfer, user } from './ledger';
 import { periodOf, type Period } from './time';
 
 /**
@@ -43,7 +43,7 @@ export async function sign(db: Db, userId: number, now: number, rules: SignRules
       .executeTakeFirstOrThrow();
     const count = Number(row.count);
     const units = count === 1 ? Number(row.units) : 0;
-    if (units > 0) await credit(tx, { userId, amount: units, kind: 'sign', ref: `sign:${key}`, now });
+    if (units > 0) await transfer(tx, { from: system('issuance'), to: user(userId), amount: units, kind: 'sign', ref: `sign:${key}`, now });
     return { count, units, message: units > 0 ? SIGN_TEXT.rewarded(formatCoins(units)) : SIGN_TEXT.signed };
   });
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { TeamCounts, TeamMember } from '@vantrel/contract';
 import { sql } from 'kysely';
 import { transaction, type Db, type Tx } from '../db/index';
 import { countTeams, type TreeNode } from './team-tree';
@@ -24,21 +25,6 @@ export const MEMBER_LIMIT = 1000;
 /** Deepest ancestor chain followed; the service never makes a cycle, this only bounds a broken database. */
 const MAX_DEPTH = 1_000_000;
 
-export interface TeamCounts {
-  team_count: number;
-  team_ycount: number;
-  yy_count: number;
-  yp_count: number;
-}
-
-export interface MemberRow {
-  img_url: string;
-  true_name: string;
-  role_name: string;
-  team_count: number;
-  create_time: string;
-}
-
 export async function teamCounts(db: Db, userId: number): Promise<TeamCounts> {
   const stats = await db.selectFrom('team_stats').select(['team_count', 'team_ycount']).where('user_id', '=', userId).executeTakeFirst();
   const direct = await db
@@ -62,7 +48,7 @@ export async function directMembers(
   userId: number,
   verified: boolean,
   p: { timezone: string; publicUrl: string },
-): Promise<MemberRow[]> {
+): Promise<TeamMember[]> {
   let q = db
     .selectFrom('users')
     .leftJoin('team_stats', 'team_stats.user_id', 'users.id')

@@ -3,9 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inviter } from '../domain/team';
+import { CODE_MSG } from '../domain/codes';
+import { requestSignupCode, signUp, SIGNUP_TEXT } from '../domain/signup';
 import type { FieldMap } from '../http/form';
-import type { Services } from '../routes/types';
-import { requestSignupCode, signUp, SIGNUP_TEXT } from './signup';
+import { fail, ok, Refusal, type Reply } from '../reply';
+import type { Services } from '../services';
 
 /**
  * The invitation page `/invite/<code>`: a small sign-up form for a phone's
@@ -99,26 +101,34 @@ export function invitePages(services: Services) {
       return reply.send(form(owner.true_name));
     });
 
-    const answer = (reply: FastifyReply, body: unknown) => secure(reply.code(200).header('Cache-Control', 'no-store')).send(body);
+    /** The service's reply shape: what `act` gives, or its refusal. */
+    const answer = async (reply: FastifyReply, act: () => Promise<Reply>) => {
+      let body: Reply;
+      try {
+        body = await act();
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        body = fail(err.message);
+      }
+      return secure(reply.code(200).header('Cache-Control', 'no-store')).send(body);
+    };
 
     app.post('/invite/code', async (req, reply) => {
       const f = fieldsOf(req.body, ['invite', 'mobile']);
-      if (!f) return answer(reply, { success: false, message: SIGNUP_TEXT.badMobile, dataan: null });
-      return answer(reply, await requestSignupCode(services, { invite: f.invite!, mobile: f.mobile!, clientIp: req.ip }));
+      return answer(reply, async () => {
+        if (!f) throw new Refusal(SIGNUP_TEXT.badMobile);
+        return ok(CODE_MSG.sent, await requestSignupCode(services, { invite: f.invite!, mobile: f.mobile!, clientIp: req.ip }));
+      });
     });
 
     app.post('/invite/register', async (req, reply) => {
       const f = fieldsOf(req.body, ['invite', 'mobile', 'code', 'verification_id', 'password']);
-      if (!f) return answer(reply, { success: false, message: SIGNUP_TEXT.badMobile, dataan: null });
-      const result = await signUp(services, {
-        invite: f.invite!,
-        mobile: f.mobile!,
-        code: f.code!,
-        verificationId: f.verification_id!,
-        password: f.password!,
-        clientIp: req.ip,
+      return answer(reply, async () => {
+        if (!f) throw new Refusal(SIGNUP_TEXT.badMobile);
+        const request = { invite: f.invite!, mobile: f.mobile!, code: f.code!, verificationId: f.verification_id!, password: f.password! };
+        await signUp(services, { ...request, clientIp: req.ip });
+        return ok(SIGNUP_TEXT.done);
       });
-      return answer(reply, result);
     });
   };
 }

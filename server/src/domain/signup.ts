@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { hitAll, LIMITS } from '../auth/ratelimit';
-import { createUser, findUserByMobile, MOBILE_RE, PASSWORD_RE, PASSWORD_RULE } from '../domain/accounts';
-import { issueCode, verifyCode } from '../domain/codes';
-import { inviter } from '../domain/team';
-import { fail, MSG, ok, Refusal, type Reply } from '../reply';
-import type { Services } from '../routes/types';
+import { MSG, Refusal } from '../reply';
+import type { Services } from '../services';
+import { createUser, findUserByMobile, MOBILE_RE, PASSWORD_RE, PASSWORD_RULE } from './accounts';
+import { issueCode, verifyCode } from './codes';
+import { inviter } from './team';
 
 /**
  * Signing up through an invitation link: the invited person asks for an SMS
  * code for his mobile, then sends mobile, code and password; the account is
- * created with the link's owner as referrer. The only place where accounts
- * are made apart from the operator's command line.
+ * created with the link's owner as referrer. The only way to an account
+ * apart from the operator's command line.
  */
 
 export const SIGNUP_TEXT = {
@@ -29,10 +29,10 @@ export interface SignupRequest {
   clientIp: string;
 }
 
-/** Sends a sign-up code to a mobile; dataan is the verification id. */
-export async function requestSignupCode(svc: Services, req: { invite: string; mobile: string; clientIp: string }): Promise<Reply> {
-  if (!(await inviter(svc.db, req.invite))) return fail(SIGNUP_TEXT.badInvite);
-  if (!MOBILE_RE.test(req.mobile)) return fail(SIGNUP_TEXT.badMobile);
+/** Sends a sign-up code to a mobile; gives the verification id. */
+export async function requestSignupCode(svc: Pick<Services, 'db' | 'sms' | 'now'>, req: { invite: string; mobile: string; clientIp: string }): Promise<string> {
+  if (!(await inviter(svc.db, req.invite))) throw new Refusal(SIGNUP_TEXT.badInvite);
+  if (!MOBILE_RE.test(req.mobile)) throw new Refusal(SIGNUP_TEXT.badMobile);
   return issueCode(svc, { mobile: req.mobile, purpose: 'signup', clientIp: req.clientIp, onlyKnown: false });
 }
 
@@ -42,7 +42,8 @@ function newName(): string {
   return `用户${[...randomBytes(6)].map((b) => alphabet[b % alphabet.length]).join('')}`;
 }
 
-export async function signUp(svc: Services, req: SignupRequest): Promise<Reply> {
+/** Creates the invited person's account, or refuses. */
+export async function signUp(svc: Pick<Services, 'db' | 'config' | 'now'>, req: SignupRequest): Promise<void> {
   const now = svc.now();
   // Counted before anything is checked, like the login: guesses of the code sent side by side all count.
   const over = await hitAll(
@@ -53,20 +54,18 @@ export async function signUp(svc: Services, req: SignupRequest): Promise<Reply> 
     ],
     now,
   );
-  if (over) return fail(MSG.tooMany);
+  if (over) throw new Refusal(MSG.tooMany);
   const referrer = await inviter(svc.db, req.invite);
-  if (!referrer) return fail(SIGNUP_TEXT.badInvite);
-  if (!MOBILE_RE.test(req.mobile)) return fail(SIGNUP_TEXT.badMobile);
-  if (!PASSWORD_RE.test(req.password)) return fail(PASSWORD_RULE);
-  if (await findUserByMobile(svc.db, req.mobile)) return fail(SIGNUP_TEXT.taken);
-  const check = await verifyCode(svc.db, { verificationId: req.verificationId, mobile: req.mobile, purpose: 'signup', code: req.code, now });
-  if (!check.ok) return fail(check.message);
+  if (!referrer) throw new Refusal(SIGNUP_TEXT.badInvite);
+  if (!MOBILE_RE.test(req.mobile)) throw new Refusal(SIGNUP_TEXT.badMobile);
+  if (!PASSWORD_RE.test(req.password)) throw new Refusal(PASSWORD_RULE);
+  if (await findUserByMobile(svc.db, req.mobile)) throw new Refusal(SIGNUP_TEXT.taken);
+  await verifyCode(svc.db, { verificationId: req.verificationId, mobile: req.mobile, purpose: 'signup', code: req.code, now });
   try {
     await createUser(svc.db, { mobile: req.mobile, password: req.password, name: newName(), referrerId: referrer.id }, svc.config.scryptLogN, now);
   } catch (err) {
     // The same mobile signed up by a request side by side.
-    if (err instanceof Refusal) return fail(SIGNUP_TEXT.taken);
+    if (err instanceof Refusal) throw new Refusal(SIGNUP_TEXT.taken);
     throw err;
   }
-  return ok(SIGNUP_TEXT.done);
 }
