@@ -40,7 +40,11 @@ export default function TdZhaoMu({ ctx }: ScreenProps) {
       <div class="poster__body">
         <div class="poster__card">
           <div class="poster__who">
-            <img class="poster__avatar" src={poster.avatar || undefined} alt="头像" />
+            {poster.avatar ? (
+              <img class="poster__avatar" src={poster.avatar} alt="头像" />
+            ) : (
+              <span class="poster__avatar" role="img" aria-label="头像" />
+            )}
             <p class="poster__caption">{poster.name}为Vantrel代言</p>
           </div>
           <img class="poster__qr" src={poster.qrCode || undefined} alt="二维码" />
