@@ -30,6 +30,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('sign_periods_pk', ['user_id', 'period'])
     .execute();
 
+  // Direct members counted by verification without reading their rows.
+  await db.schema.createIndex('users_referrer_verified_idx').on('users').columns(['referrer_id', 'is_sbrz']).execute();
   // The period rankings count a referrer's new members by creation time.
   await db.schema.createIndex('users_created_referrer_idx').on('users').columns(['created_at', 'referrer_id']).execute();
 
@@ -47,5 +49,6 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('users_created_referrer_idx').execute();
+  await db.schema.dropIndex('users_referrer_verified_idx').execute();
   for (const table of ['sign_periods', 'invite_codes', 'team_stats']) await db.schema.dropTable(table).execute();
 }
