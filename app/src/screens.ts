@@ -1,5 +1,6 @@
 import type { ParamNamesOf, ScreenEntry, ScreenRegistry } from './shell/registry';
 import Home from './home/Home';
+import PaiHangBang from './team/PaiHangBang';
 import { createRoot } from './shell/Root';
 import { Placeholder } from './ui/Placeholder';
 import TradeHall from './exchange/TradeHall';
@@ -14,7 +15,7 @@ import TradeHall from './exchange/TradeHall';
  */
 const tabs = {
   frame0: { component: Home },
-  frame1: { component: Placeholder },
+  frame1: { component: PaiHangBang },
   frame2: { component: TradeHall },
   frame3: { component: Placeholder },
   frame4: { component: Placeholder },
@@ -25,10 +26,7 @@ const tabs = {
  * placeholder. A screen added to `windows` below takes over its name here
  * (remove the line then).
  */
-const soon = {
-  list_sheQun: { component: Placeholder },
-  list_td_zhao_mu: { component: Placeholder },
-} as const satisfies ScreenRegistry;
+const soon = {} as const satisfies ScreenRegistry;
 
 const windows = {
   list_xiTongXiaoXi: { lazy: () => import('./home/XiTongXiaoXi') },
@@ -49,6 +47,10 @@ const windows = {
   list_maiDanJiLuRight: { lazy: () => import('./exchange/MaiDanJiLuRight') },
   list_maiDanXiangQingLeft: { lazy: () => import('./exchange/MaiDanXiangQingLeft'), params: ['market_id'] },
   list_maiDanXiangQingRight: { lazy: () => import('./exchange/MaiDanXiangQingRight'), params: ['market_id'] },
+  list_sheQun: { lazy: () => import('./team/SheQun'), params: ['name'] },
+  list_sheQun2: { lazy: () => import('./team/SheQun2') },
+  list_sheQun3: { lazy: () => import('./team/SheQun3') },
+  list_td_zhao_mu: { lazy: () => import('./team/TdZhaoMu') },
 } as const satisfies ScreenRegistry;
 
 const table = { ...tabs, ...soon, ...windows, root: { reloadHook: false } };

@@ -12,6 +12,7 @@ import { mergeRoutes, routeModules } from './routes/index';
 import { registerEndpoints } from './routes/register';
 import type { RouteModule } from './routes/types';
 import type { Services } from './services';
+import { invitePages } from './invite/page';
 import { createSmsSender, type SmsSender } from './sms/index';
 
 export interface ServerDeps {
@@ -56,6 +57,8 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   const serveApp = staticFiles(app, config);
   errorReplies(app);
   notFound(app, serveApp);
+
+  void app.register(invitePages(services));
 
   // In a plugin of their own, so the routes are added after the plugins above
   // have loaded: the flood guard only covers routes added once it is in place.

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UNITS_PER_COIN } from '@vantrel/contract';
 import { parseCoins } from './domain/ledger';
+import { PERIODS, type Period } from './domain/time';
 
 /** The repository root: two levels above this file (server/src/config.ts). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,6 +54,10 @@ export interface Config {
   tasksRequireVerification: boolean;
   /** How often the service settles the owned tasks' days that are over. */
   taskSettleIntervalSeconds: number;
+  /** Coin units the first share sign of a sign period earns (0 = none). */
+  signRewardUnits: number;
+  /** How often a share sign can earn the reward: once a day, week or month. */
+  signPeriod: Period;
   /** The coin exchange's rules. */
   trade: TradeRules;
 }
@@ -95,6 +100,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  return raw as T;
 }
 
 /** A coin amount with at most two decimals ("1", "2.5"), as coin units. */
@@ -185,6 +196,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicBase(text(env, 'VANTREL_PUBLIC_URL', '')),
     tasksRequireVerification: flag(env, 'VANTREL_TASKS_REQUIRE_VERIFICATION', false),
     taskSettleIntervalSeconds: integer(env, 'VANTREL_TASK_SETTLE_SECONDS', 300, 10, 86400),
+    signRewardUnits: coinUnits(env, 'VANTREL_SIGN_REWARD', '0', 1_000_000),
+    signPeriod: oneOf(env, 'VANTREL_SIGN_PERIOD', 'day', PERIODS),
     trade: {
       unitPriceCents: yuanCents(env, 'VANTREL_TRADE_PRICE_YUAN', '0.50', 1, 100_000_00),
       feePercent: integer(env, 'VANTREL_TRADE_FEE_PERCENT', 10, 0, 100),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/cli';
+import { DEMO_MEMBERS } from '../src/admin/seed/team';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { balance, formatCoins, system, user } from '../src/domain/ledger';
 import { databases, startHarness, type Harness } from './harness';
@@ -28,6 +29,7 @@ describe.each(databases)('operator command line on %s', (kind) => {
       ['13800000002', '李四', '13800000001'],
       ['13800000003', '王五', '13800000001'],
       ['13800000004', '赵六', '13800000002'],
+      ...DEMO_MEMBERS.map((m) => [m.mobile, m.name, m.referrer]),
     ]);
     expect(users.every((u) => u.role_name === '普通会员')).toBe(true);
     expect(out.join('\n')).toContain('vantrel123');

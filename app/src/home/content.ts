@@ -1,6 +1,7 @@
 import type { EndpointPath, OwnFields } from '@vantrel/contract';
 import type { ToastPosition } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen';
+import { NO_INFORMATION } from '../shell/reply';
 import { useGatedRead } from '../shell/useGatedRead';
 
 /** The four read-only requests of the announcement and article screens. */
@@ -9,9 +10,6 @@ export type ContentPath =
   | '/api/auth/getsetmealinfo'
   | '/api/auth/getintroductionlist'
   | '/api/auth/getintroductioninfo';
-
-/** A refused request's fixed toast. */
-export const NO_INFORMATION = '暂无信息';
 
 /**
  * The load of a read-only content screen: gate and stop, then one request.

@@ -25,6 +25,9 @@ export function isTransportError(outcome: Outcome): outcome is TransportError {
 
 const UNREADABLE = '服务器返回的数据无法读取';
 
+/** The fixed toast of a read-only screen whose request was refused. */
+export const NO_INFORMATION = '暂无信息';
+
 /** Parses a response body; a body that is not JSON is a transport error. */
 export function parseReply(body: string): Outcome {
   let value: unknown;

@@ -12,19 +12,22 @@ import type { ContentReplies } from './content';
 import type { ExchangeReplies } from './exchange';
 import type { HomeReplies } from './home';
 import type { TaskReplies } from './tasks';
+import type { TeamReplies } from './team';
 
 export * from './accounts';
 export * from './content';
 export * from './exchange';
 export * from './home';
 export * from './tasks';
+export * from './team';
 
 export interface Replies
   extends AccountsReplies,
     HomeReplies,
     ContentReplies,
     ExchangeReplies,
-    TaskReplies {}
+    TaskReplies,
+    TeamReplies {}
 
 /**
  * Fields that a reply carries at the top level next to success, message and

@@ -9,6 +9,7 @@ import { EXCHANGE_USAGE, exchangeCommands } from './exchange-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
 import { seedDemo } from './seed/index';
 import { TASK_USAGE, taskCommands } from './task-commands';
+import { TEAM_USAGE, teamCommands } from './team-commands';
 import { demoLoginLine } from './seed/users';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -29,6 +30,7 @@ ${CONTENT_USAGE}
 ${EXCHANGE_USAGE}
 ${LEDGER_USAGE}
 ${TASK_USAGE}
+${TEAM_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -76,6 +78,7 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...ledgerCommands,
   ...taskCommands,
   ...exchangeCommands,
+  ...teamCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {

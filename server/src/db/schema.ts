@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { LedgerAccountsTable, LedgerEntriesTable, LedgerTransfersTable } from './tables/ledger';
 import type { TaskTables } from './tables/tasks';
 import type { ExchangeTables } from './tables/exchange';
+import type { InviteCodesTable, SignPeriodsTable, TeamStatsTable } from './tables/team';
 
 /**
  * The database schema as Kysely sees it. Conventions, portable between SQLite
@@ -28,6 +29,9 @@ export interface Database
   announcements: AnnouncementsTable;
   articles: ArticlesTable;
   uploads: UploadsTable;
+  team_stats: TeamStatsTable;
+  invite_codes: InviteCodesTable;
+  sign_periods: SignPeriodsTable;
 }
 
 export interface UsersTable {

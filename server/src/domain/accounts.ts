@@ -3,6 +3,7 @@ import { revokeSessions } from '../auth/sessions';
 import { transaction, type Db } from '../db/index';
 import type { UserRow } from '../db/schema';
 import { Refusal } from '../reply';
+import { joinTeams } from './team';
 
 /** Mobile numbers as the service accepts them: 11 digits starting with 1. */
 export const MOBILE_RE = /^1\d{10}$/;
@@ -26,6 +27,8 @@ export interface NewAccount {
   payPassword?: string | undefined;
   name?: string | undefined;
   referrerMobile?: string | undefined;
+  /** The referrer by id (an invitation link); instead of referrerMobile. */
+  referrerId?: number | undefined;
   roleName?: string | undefined;
 }
 
@@ -41,7 +44,7 @@ export async function createUser(db: Db, account: NewAccount, logN: number, now:
   const passwordHash = await hashPassword(account.password, logN);
   const payHash = account.payPassword === undefined ? null : await hashPassword(account.payPassword, logN);
   return transaction(db, async (tx) => {
-    let referrerId: number | null = null;
+    let referrerId: number | null = account.referrerId ?? null;
     if (account.referrerMobile !== undefined) {
       const ref = await tx.selectFrom('users').select('id').where('mobile', '=', account.referrerMobile).executeTakeFirst();
       if (!ref) throw new Refusal(`推荐人不存在：${account.referrerMobile}`);
@@ -49,7 +52,7 @@ export async function createUser(db: Db, account: NewAccount, logN: number, now:
     }
     const taken = await tx.selectFrom('users').select('id').where('mobile', '=', account.mobile).executeTakeFirst();
     if (taken) throw new Refusal(`手机号已注册：${account.mobile}`);
-    return tx
+    const user = await tx
       .insertInto('users')
       .values({
         mobile: account.mobile,
@@ -64,6 +67,8 @@ export async function createUser(db: Db, account: NewAccount, logN: number, now:
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await joinTeams(tx, user);
+    return user;
   });
 }
 

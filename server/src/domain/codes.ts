@@ -5,8 +5,8 @@ import { Refusal } from '../reply';
 import type { Services } from '../services';
 import { findUserByMobile } from './accounts';
 
-/** What a code may be used for: resetting the login password, or confirming a trade. */
-export type CodePurpose = 'reset' | 'trade';
+/** What a code may be used for: resetting the login password, confirming a trade, signing up through an invitation. */
+export type CodePurpose = 'reset' | 'trade' | 'signup';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;

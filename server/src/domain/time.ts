@@ -55,3 +55,49 @@ export function addDays(day: string, n: number): string {
 export function isServiceDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
 }
+
+/** The periods that rankings and share signs count by. */
+export type Period = 'day' | 'week' | 'month';
+export const PERIODS: readonly Period[] = ['day', 'week', 'month'];
+
+/** How far the operator's zone is ahead of UTC at a moment, in ms (whole minutes). */
+function zoneOffset(epochMs: number, timeZone: string): number {
+  const p = parts(epochMs, timeZone);
+  const local = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour) % 24, Number(p.minute));
+  return local - Math.floor(epochMs / 60_000) * 60_000;
+}
+
+/** The moment a local date begins in the operator's zone (month and day may overflow, as in Date.UTC). */
+function localMidnight(year: number, month: number, day: number, timeZone: string): number {
+  const naive = Date.UTC(year, month - 1, day);
+  let t = naive - zoneOffset(naive, timeZone);
+  // Once more with the offset at the moment found: right across a change of offset.
+  t = naive - zoneOffset(t, timeZone);
+  return t;
+}
+
+/**
+ * The period a moment falls in, in the operator's zone: its first moment,
+ * the first moment of the next one, and a key naming it ("week:2024-04-29").
+ * Days begin at local midnight, weeks on Monday, months on the first.
+ */
+export function periodOf(epochMs: number, timeZone: string, period: Period): { start: number; end: number; key: string } {
+  const p = parts(epochMs, timeZone);
+  const y = Number(p.year);
+  const m = Number(p.month);
+  const d = Number(p.day);
+  let start: number;
+  let end: number;
+  if (period === 'day') {
+    start = localMidnight(y, m, d, timeZone);
+    end = localMidnight(y, m, d + 1, timeZone);
+  } else if (period === 'week') {
+    const back = (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+    start = localMidnight(y, m, d - back, timeZone);
+    end = localMidnight(y, m, d - back + 7, timeZone);
+  } else {
+    start = localMidnight(y, m, 1, timeZone);
+    end = localMidnight(y, m + 1, 1, timeZone);
+  }
+  return { start, end, key: `${period}:${serviceDay(start, timeZone)}` };
+}

@@ -6,6 +6,7 @@ import exchange from './exchange';
 import home from './home';
 import pictureUploads from './uploads';
 import tasks from './tasks';
+import team from './team';
 
 /** Every route module; add one line per domain. */
 export const routeModules: RouteModule[] = [
@@ -15,6 +16,7 @@ export const routeModules: RouteModule[] = [
   pictureUploads,
   exchange,
   tasks,
+  team,
 ];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */

@@ -6,7 +6,8 @@ import { createWebEvents } from './events';
 import { createWebHttp } from './http';
 import { createMotionSource } from './motion';
 import { createWebPictures } from './pictures';
-import { createSandboxPayments, createSandboxShare } from './sandbox';
+import { createSandboxPayments } from './sandbox';
+import { createWebShare } from './share';
 import { createWebSteps } from './steps';
 import { createWebStore } from './store';
 
@@ -18,9 +19,9 @@ export interface WebPlatformOptions {
 }
 
 /**
- * The platform of the browser build. Payments, the screen capture and WeChat
- * sharing are SANDBOX adapters here: they ask the person at the screen which
- * result to report.
+ * The platform of the browser build. Payments are SANDBOX adapters here: they
+ * ask the person at the screen which result to report. The screen capture is
+ * real; sharing uses the browser's share sheet or a sandbox (see share.ts).
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const store = createWebStore();
@@ -38,7 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     random: webRandom,
     tokens: webTokens,
     payments: createSandboxPayments(dialogs),
-    share: createSandboxShare(dialogs),
+    share: createWebShare(dialogs),
     pictures: createWebPictures(),
   };
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index';
 import content from './content';
 import exchange from './exchange';
 import tasks from './tasks';
+import team from './team';
 import users from './users';
 
 export interface SeedContext {
@@ -22,7 +23,7 @@ export interface Seeder {
 }
 
 /** The demo world, seeded in this order (users first; later seeders may look them up). */
-export const seeders: Seeder[] = [users, content, tasks, exchange];
+export const seeders: Seeder[] = [users, content, tasks, team, exchange];
 
 /** Seeds the demo world (or only the given parts of it, in their order). */
 export async function seedDemo(ctx: SeedContext, only: readonly Seeder[] = seeders): Promise<void> {
