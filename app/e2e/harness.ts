@@ -168,18 +168,19 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
 /**
  * For a describe block: the service and Chromium, started before its tests
  * and stopped after them, and a fresh phone context per `phone()` call (the
- * previous one is closed).
+ * previous ones are closed, unless the new phone comes `alongside` them, as a
+ * second user's phone does).
  */
 export function useSystemAndBrowser(options: StartOptions = {}) {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
+  let contexts: BrowserContext[] = [];
   beforeAll(async () => {
     system = await startSystem(options);
     browser = await launchBrowser();
   });
   afterAll(async () => {
-    await context?.close();
+    await Promise.all(contexts.map((c) => c.close()));
     await browser?.close();
     await system?.stop();
   });
@@ -187,9 +188,13 @@ export function useSystemAndBrowser(options: StartOptions = {}) {
     get system(): RunningSystem {
       return system!;
     },
-    async phone(): Promise<BrowserContext> {
-      await context?.close();
-      context = await newPhoneContext(browser!, { baseURL: system!.url });
+    async phone(options: { alongside?: boolean } = {}): Promise<BrowserContext> {
+      if (!options.alongside) {
+        await Promise.all(contexts.map((c) => c.close()));
+        contexts = [];
+      }
+      const context = await newPhoneContext(browser!, { baseURL: system!.url });
+      contexts.push(context);
       return context;
     },
   };

@@ -26,7 +26,7 @@ describe.each(databases)('races on the order book on %s', (kind) => {
     // 200 sellers with five takes each: more tries at once than that would lock a payment password.
     const sellers: Trader[] = [];
     for (let i = 0; i < 200; i++) {
-      const mobile = `139${String(i).padStart(8, '0')}`;
+      const mobile = `1370${String(i).padStart(7, '0')}`;
       await createUser(h.db, { mobile, password: DEMO_PASSWORD, payPassword: DEMO_PAY_PASSWORD }, h.config.scryptLogN, h.clock.now());
       sellers.push(await trader(h, mobile, 1000 * COIN));
     }
