@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UNITS_PER_COIN } from '@vantrel/contract';
+import { parseKey } from './domain/account/idcard';
+import { readPaymentConfig, type PaymentConfig } from './domain/account/providers';
 import { parseCoins } from './domain/ledger';
 import { PERIODS, type Period } from './domain/time';
 
@@ -54,6 +56,10 @@ export interface Config {
   tasksRequireVerification: boolean;
   /** How often the service settles the owned tasks' days that are over. */
   taskSettleIntervalSeconds: number;
+  /** Merchant credentials of Alipay and WeChat Pay; a provider without them runs the verification fee as a sandbox. */
+  payments: PaymentConfig;
+  /** The identity card key (32 bytes, hex or base64); '' = a key file generated in the data dir. */
+  idCardKey: string;
   /** Coin units the first share sign of a sign period earns (0 = none). */
   signRewardUnits: number;
   /** How often a share sign can earn the reward: once a day, week or month. */
@@ -157,6 +163,11 @@ function normalizePrefix(raw: string): string {
   return trimmed;
 }
 
+function idCardKeySetting(raw: string): string {
+  if (raw !== '' && parseKey(raw) === null) throw new Error('VANTREL_ID_CARD_KEY must be 32 bytes as 64 hex digits or base64');
+  return raw;
+}
+
 /** Reads every setting once; pass an object instead of process.env in tests. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(REPO_ROOT, text(env, 'VANTREL_DATA_DIR', 'data'));
@@ -196,6 +207,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicBase(text(env, 'VANTREL_PUBLIC_URL', '')),
     tasksRequireVerification: flag(env, 'VANTREL_TASKS_REQUIRE_VERIFICATION', false),
     taskSettleIntervalSeconds: integer(env, 'VANTREL_TASK_SETTLE_SECONDS', 300, 10, 86400),
+    payments: readPaymentConfig(env),
+    idCardKey: idCardKeySetting(text(env, 'VANTREL_ID_CARD_KEY', '')),
     signRewardUnits: coinUnits(env, 'VANTREL_SIGN_REWARD', '0', 1_000_000),
     signPeriod: oneOf(env, 'VANTREL_SIGN_PERIOD', 'day', PERIODS),
     trade: {

@@ -32,6 +32,9 @@ export interface Database
   team_stats: TeamStatsTable;
   invite_codes: InviteCodesTable;
   sign_periods: SignPeriodsTable;
+  operator_settings: import('./tables/account').OperatorSettingsTable;
+  fee_orders: import('./tables/account').FeeOrdersTable;
+  verifications: import('./tables/account').VerificationsTable;
 }
 
 export interface UsersTable {
@@ -47,6 +50,8 @@ export interface UsersTable {
   referrer_id: number | null;
   /** 1 once the real-name verification has been accepted. */
   is_sbrz: ColumnType<number, number | undefined, number>;
+  /** The public Vantrel币 address, assigned on first use (domain/account/personal.ts). */
+  coin_address: string | null;
   created_at: number;
 }
 

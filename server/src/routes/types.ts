@@ -51,10 +51,30 @@ export type UploadHandler<P extends UploadPath> = (ctx: UploadContext<P>) => Pro
 /** A domain's picture uploads: contract path -> handler. */
 export type UploadRoutes = { [P in UploadPath]?: UploadHandler<P> };
 
+/**
+ * A request in another party's own format (a payment provider's
+ * notification): the body as received and the headers (lower-case names).
+ */
+export interface RawRequest {
+  body: string;
+  headers: Readonly<Record<string, string | undefined>>;
+}
+
+/** The answer in that party's format: status, content type and body as they want them. */
+export interface RawAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export type RawHandler = (req: RawRequest, ctx: RequestContext) => Promise<RawAnswer>;
+
 /** What one route module (`routes/<domain>.ts`) exports. */
 export interface RouteModule {
   forms?: FormRoutes;
   uploads?: UploadRoutes;
+  /** POST endpoints outside the form contract (URL -> handler), e.g. payment notifications; no session, no form checks. */
+  raw?: Record<string, RawHandler>;
 }
 
 export const DEFAULT_MAX_LENGTH = 256;

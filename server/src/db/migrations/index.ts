@@ -7,6 +7,7 @@ import * as m0005 from './0005_double_entry';
 import * as m0008 from './0008_tasks';
 import * as m0007 from './0007_exchange';
 import * as m0011 from './0011_team';
+import * as m0010 from './0010_account';
 
 /**
  * Every migration, in order. Names sort as they run: add the next one as
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_tasks': m0008,
   '0007_exchange': m0007,
   '0011_team': m0011,
+  '0010_account': m0010,
 };
