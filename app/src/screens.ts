@@ -1,4 +1,5 @@
 import type { ParamNamesOf, ScreenEntry, ScreenRegistry } from './shell/registry';
+import Personal from './account/Personal';
 import Home from './home/Home';
 import PaiHangBang from './team/PaiHangBang';
 import { createRoot } from './shell/Root';
@@ -18,7 +19,7 @@ const tabs = {
   frame1: { component: PaiHangBang },
   frame2: { component: TradeHall },
   frame3: { component: Placeholder },
-  frame4: { component: Placeholder },
+  frame4: { component: Personal },
 } as const satisfies ScreenRegistry;
 
 /**
@@ -26,7 +27,10 @@ const tabs = {
  * placeholder. A screen added to `windows` below takes over its name here
  * (remove the line then).
  */
-const soon = {} as const satisfies ScreenRegistry;
+const soon = {
+  list_dingDanGuanLi: { component: Placeholder },
+  list_shouHuoDiZhi: { component: Placeholder },
+} as const satisfies ScreenRegistry;
 
 const windows = {
   list_xiTongXiaoXi: { lazy: () => import('./home/XiTongXiaoXi') },
@@ -51,6 +55,9 @@ const windows = {
   list_sheQun2: { lazy: () => import('./team/SheQun2') },
   list_sheQun3: { lazy: () => import('./team/SheQun3') },
   list_td_zhao_mu: { lazy: () => import('./team/TdZhaoMu') },
+  list_shiMingRenZheng: { lazy: () => import('./account/ShiMingRenZheng') },
+  list_xiuGaiXinXi: { lazy: () => import('./account/XiuGaiXinXi') },
+  list_keFuErWeiMa: { lazy: () => import('./account/KeFuErWeiMa') },
 } as const satisfies ScreenRegistry;
 
 const table = { ...tabs, ...soon, ...windows, root: { reloadHook: false } };

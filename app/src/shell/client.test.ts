@@ -121,8 +121,8 @@ describe('calling styles', () => {
 
   it.each([
     ['a body that is not JSON', 'Internal Server Error', undefined],
-    ['a JSON value that is not an object', [1, 2], { success: undefined, message: '', dataan: undefined }],
-    ['a message of the wrong type', { success: 1, message: { x: 1 }, dataan: 'v' }, { success: 1, message: '', dataan: 'v' }],
+    ['a JSON value that is not an object', [1, 2], { success: undefined, message: '', dataan: undefined, top: {} }],
+    ['a message of the wrong type', { success: 1, message: { x: 1 }, dataan: 'v' }, { success: 1, message: '', dataan: 'v', top: { success: 1, message: { x: 1 }, dataan: 'v' } }],
   ])('reads %s without breaking', async (_name, body, expected) => {
     const { fake, client, load } = setup();
     fake.http.reply('/api/auth/indexauth', body);

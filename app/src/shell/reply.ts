@@ -9,6 +9,8 @@ export interface Reply {
   readonly success: unknown;
   readonly message: string;
   readonly dataan: unknown;
+  /** The whole reply object as received, for the few endpoints that carry fields beside `dataan`. */
+  readonly top?: { readonly [key: string]: unknown };
 }
 
 /** A request that yielded no reply. */
@@ -37,7 +39,7 @@ export function parseReply(body: string): Outcome {
     return { error: true, message: UNREADABLE };
   }
   const obj = asObject(value);
-  return { success: obj.success, message: text(obj.message), dataan: obj.dataan };
+  return { success: obj.success, message: text(obj.message), dataan: obj.dataan, top: obj };
 }
 
 /** `success` tested as a truth value: what most screens take as success. */
