@@ -9,6 +9,7 @@ import { housekeepingAfterResponses } from './plugins/housekeeping';
 import { formParsers } from './plugins/parsers';
 import { staticFiles } from './plugins/static';
 import { mergeRoutes, routeModules } from './routes/index';
+import { registerRawRoutes } from './routes/raw';
 import { registerEndpoints } from './routes/register';
 import type { RouteModule } from './routes/types';
 import type { Services } from './services';
@@ -43,7 +44,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   const db = deps.db ?? createDb(config.database);
   const now = deps.now ?? (() => Date.now());
   const services: Services = { db, config, now, sms: deps.sms ?? createSmsSender(config.smsSender, db, app.log, now) };
-  const { forms, uploads } = mergeRoutes(deps.routes ?? routeModules);
+  const { forms, uploads, raw } = mergeRoutes(deps.routes ?? routeModules);
   const pipeline = createPipeline(forms, uploads);
 
   housekeepingAfterResponses(app, db, config, now);
@@ -63,6 +64,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   // In a plugin of their own, so the routes are added after the plugins above
   // have loaded: the flood guard only covers routes added once it is in place.
   void app.register(async (api) => registerEndpoints(api, config, services, pipeline));
+  void app.register(async (api) => registerRawRoutes(api, config, services, raw));
 
   return app;
 }

@@ -7,6 +7,7 @@
  */
 import type { EndpointPath } from '../endpoints';
 import type { ServiceReply } from '../reply';
+import type { AccountReplies, AccountReplyExtras } from './account';
 import type { AccountsReplies } from './accounts';
 import type { ContentReplies } from './content';
 import type { ExchangeReplies } from './exchange';
@@ -14,6 +15,7 @@ import type { HomeReplies } from './home';
 import type { TaskReplies } from './tasks';
 import type { TeamReplies } from './team';
 
+export * from './account';
 export * from './accounts';
 export * from './content';
 export * from './exchange';
@@ -27,14 +29,15 @@ export interface Replies
     ContentReplies,
     ExchangeReplies,
     TaskReplies,
-    TeamReplies {}
+    TeamReplies,
+    AccountReplies {}
 
 /**
  * Fields that a reply carries at the top level next to success, message and
  * dataan, by endpoint (most endpoints have none).
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the endpoints whose replies carry such fields
-export interface ReplyExtras {}
+export interface ReplyExtras extends AccountReplyExtras {}
 
 /** `dataan` of a successful reply of endpoint P; `never` for an endpoint whose reply is not described yet. */
 export type DataOf<P extends EndpointPath> = P extends keyof Replies ? Replies[P] : never;

@@ -4,6 +4,7 @@ import { createDb, migrateToLatest, type Db } from '../db/index';
 import { createUser, findUserByMobile, setLoginPassword } from '../domain/accounts';
 import { balance, formatCoins, movements, SYSTEM_ACCOUNTS, system, user, type Account, type SystemAccount } from '../domain/ledger';
 import { Refusal } from '../reply';
+import { ACCOUNT_USAGE, accountCommands } from './account-commands';
 import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { EXCHANGE_USAGE, exchangeCommands } from './exchange-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
@@ -31,6 +32,7 @@ ${EXCHANGE_USAGE}
 ${LEDGER_USAGE}
 ${TASK_USAGE}
 ${TEAM_USAGE}
+${ACCOUNT_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -79,6 +81,7 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...taskCommands,
   ...exchangeCommands,
   ...teamCommands,
+  ...accountCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {

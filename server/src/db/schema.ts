@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { FeeOrdersTable, OperatorSettingsTable, VerificationsTable } from './tables/account';
 import type { LedgerAccountsTable, LedgerEntriesTable, LedgerTransfersTable } from './tables/ledger';
 import type { TaskTables } from './tables/tasks';
 import type { ExchangeTables } from './tables/exchange';
@@ -32,9 +33,9 @@ export interface Database
   team_stats: TeamStatsTable;
   invite_codes: InviteCodesTable;
   sign_periods: SignPeriodsTable;
-  operator_settings: import('./tables/account').OperatorSettingsTable;
-  fee_orders: import('./tables/account').FeeOrdersTable;
-  verifications: import('./tables/account').VerificationsTable;
+  operator_settings: OperatorSettingsTable;
+  fee_orders: FeeOrdersTable;
+  verifications: VerificationsTable;
 }
 
 export interface UsersTable {

@@ -1,5 +1,6 @@
 import { endpoints, uploads } from '@vantrel/contract';
-import type { FormRoutes, RouteModule, UploadRoutes } from './types';
+import type { FormRoutes, RawHandler, RouteModule, UploadRoutes } from './types';
+import account from './account';
 import accounts from './accounts';
 import content from './content';
 import exchange from './exchange';
@@ -17,12 +18,14 @@ export const routeModules: RouteModule[] = [
   exchange,
   tasks,
   team,
+  account,
 ];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */
-export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoutes; uploads: UploadRoutes } {
+export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoutes; uploads: UploadRoutes; raw: Record<string, RawHandler> } {
   const forms: Record<string, unknown> = {};
   const ups: Record<string, unknown> = {};
+  const raw: Record<string, RawHandler> = {};
   for (const mod of modules) {
     for (const [table, known, target] of [
       [mod.forms, endpoints, forms],
@@ -34,6 +37,11 @@ export function mergeRoutes(modules: readonly RouteModule[]): { forms: FormRoute
         target[path] = handler;
       }
     }
+    for (const [url, handler] of Object.entries(mod.raw ?? {})) {
+      // Outside the contract: they must not shadow one of its paths.
+      if (Object.hasOwn(endpoints, url) || Object.hasOwn(uploads, url) || Object.hasOwn(raw, url)) throw new Error(`raw route ${url} is claimed twice`);
+      raw[url] = handler;
+    }
   }
-  return { forms: forms as FormRoutes, uploads: ups as UploadRoutes };
+  return { forms: forms as FormRoutes, uploads: ups as UploadRoutes, raw };
 }

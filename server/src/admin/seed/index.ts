@@ -1,5 +1,6 @@
 import type { Config } from '../../config';
 import type { Db } from '../../db/index';
+import account from './account';
 import content from './content';
 import exchange from './exchange';
 import tasks from './tasks';
@@ -23,7 +24,7 @@ export interface Seeder {
 }
 
 /** The demo world, seeded in this order (users first; later seeders may look them up). */
-export const seeders: Seeder[] = [users, content, tasks, team, exchange];
+export const seeders: Seeder[] = [users, content, tasks, team, exchange, account];
 
 /** Seeds the demo world (or only the given parts of it, in their order). */
 export async function seedDemo(ctx: SeedContext, only: readonly Seeder[] = seeders): Promise<void> {

@@ -1,24 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import type { CustomerService, PersonalData } from '@vantrel/contract';
 import type { Db } from '../../db/index';
-import { balance, formatCoins } from '../ledger';
-import { alipayCodeUrl } from '../uploads';
+import { balance, formatCoins, user as userAccount } from '../ledger';
 import { getSetting } from './settings';
 import { verificationText } from './verification';
-import { pictureUrl } from '../uploads';
-
-/** The personal centre's data (`dataan` of /api/user/personal). */
-export interface PersonalData {
-  /** Popularity: how many users the user has referred. */
-  people: number;
-  /** The Vantrel币 balance, e.g. "12.5". */
-  integral: string;
-  true_name: string;
-  role_name: string;
-  is_sbrz: string;
-  zfbimage_url: string;
-  /** The user's Vantrel币 address (a public identifier; never any password). */
-  password: string;
-}
+import { alipayCodeUrl, pictureUrl } from '../uploads';
 
 /** The user's Vantrel币 address, assigned once: "VT" and 32 random hex digits. */
 export async function coinAddress(db: Db, userId: number): Promise<string> {
@@ -38,7 +24,7 @@ export async function personalData(db: Db, user: { id: number; true_name: string
     .executeTakeFirstOrThrow();
   return {
     people: Number(referred.n),
-    integral: formatCoins(await balance(db, user.id)),
+    integral: formatCoins(await balance(db, userAccount(user.id))),
     true_name: user.true_name,
     role_name: user.role_name,
     is_sbrz: await verificationText(db, user.id, user.is_sbrz),
@@ -48,7 +34,7 @@ export async function personalData(db: Db, user: { id: number; true_name: string
 }
 
 /** The customer-service contact; null when the operator has set none. */
-export async function customerService(db: Db, publicUrl: string): Promise<{ code_name: string; image_url: string } | null> {
+export async function customerService(db: Db, publicUrl: string): Promise<CustomerService | null> {
   const name = await getSetting(db, 'kefu_name');
   const image = await getSetting(db, 'kefu_image');
   if (name === '' && image === '') return null;
