@@ -137,6 +137,7 @@ describe.each(databases)('picture uploads on %s', (kind) => {
   });
 
   it('leaves the real-name form without a file to the verification form', async () => {
-    expect(await send('/api/user/addsmrzhehe', null)).toEqual({ success: false, message: '该功能暂未开放', dataan: null });
+    // The form's own checks answer (here: no request token), not the upload's.
+    expect(await send('/api/user/addsmrzhehe', null)).toEqual({ success: false, message: '缺少参数：token', dataan: null });
   });
 });
