@@ -111,6 +111,27 @@ describe('web dialogs', () => {
     dialog.querySelectorAll('button')[choice]!.click();
     expect(await pending).toEqual(result);
   });
+
+  it('the payment sandbox shows the order asked for and reports any result code typed in', async () => {
+    const asked: string[] = [];
+    const payments = createSandboxPayments(createWebDialogs(), (q) => (asked.push(q), ' 7777 '));
+    const order = 'app_id=sandbox&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'VF2024abc', total_amount: '9.90', subject: '实名认证费' })) + '&sign_type=SANDBOX&sign=SANDBOX';
+    const pending = payments.alipay(order);
+    const dialog = [...document.querySelectorAll('[role="alertdialog"]')].at(-1)!;
+    expect(dialog.textContent).toContain('订单号：VF2024abc');
+    expect(dialog.textContent).toContain('金额：9.90 元');
+    const buttons = [...dialog.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent?.split(' ')[0])).toEqual(['9000', '6001', '4000', '8000', '5000', '6002', '6004', '其他结果码…']);
+    buttons.at(-1)!.click();
+    expect(await pending).toEqual({ code: '7777', text: '' });
+    expect(asked).toHaveLength(1);
+
+    const wechat = createSandboxPayments(createWebDialogs(), () => null).wechatPay({ appid: 'sandbox', partnerid: 'p', prepayid: 'sandbox:VF1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'SANDBOX' });
+    const wxDialog = [...document.querySelectorAll('[role="alertdialog"]')].at(-1)!;
+    expect(wxDialog.textContent).toContain('预支付单：sandbox:VF1');
+    [...wxDialog.querySelectorAll('button')].at(-1)!.click();
+    expect((await wechat).code).toBe('-2');
+  });
 });
 
 /** A motion signal: `steps` bumps of +3 m/s² every 500 ms, sampled every 20 ms. */

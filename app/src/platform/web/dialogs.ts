@@ -30,6 +30,8 @@ const CSS = `
 .vd-buttons{display:flex;border-top:1px solid #e5e5e5}
 .vd-buttons button{flex:1;min-height:46px;border:0;background:none;font:inherit;color:#1677ff;cursor:pointer}
 .vd-buttons button+button{border-left:1px solid #e5e5e5}
+.vd-buttons--column{flex-direction:column;max-height:60vh;overflow-y:auto}
+.vd-buttons--column button+button{border-left:0;border-top:1px solid #e5e5e5}
 .vd-buttons button:active{background:#f2f2f2}
 .vd-buttons button:focus{outline:none}
 .vd-buttons button:focus-visible{outline:2px solid #1677ff;outline-offset:-2px}
@@ -91,7 +93,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         }
         box.setAttribute('aria-describedby', `${id}-text`);
         box.appendChild(element('div', 'vd-text', text, `${id}-text`));
-        const row = element('div', 'vd-buttons');
+        const row = element('div', buttons.length > 3 ? 'vd-buttons vd-buttons--column' : 'vd-buttons');
         buttons.forEach((label, index) => {
           const button = element('button', '', label);
           button.type = 'button';
