@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { WechatPayFields } from '@vantrel/contract';
 
 /**
  * The two payment providers of the verification fee, with Node's crypto only:
@@ -174,15 +175,8 @@ export function verifyAlipayNotification(cfg: AlipayConfig, params: Readonly<Rec
 
 // ---------------------------------------------------------------- WeChat Pay v3
 
-export interface WechatAppFields {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+/** The seven fields the app starts a WeChat payment with. */
+export type WechatAppFields = WechatPayFields;
 
 const nonce = () => randomBytes(16).toString('hex');
 
