@@ -173,6 +173,14 @@ describe.each(databases)('personal centre and verification on %s', (kind) => {
       expect(await h.post('/api/user/addsmrzhehe', REAL_NAME, { session: s })).toMatchObject({ success: false, message: '您已完成实名认证' });
     });
 
+    it('takes at most ten real-name submissions an hour from one user', async () => {
+      await setSetting(h.db, 'verification_fee', '0', h.clock.now());
+      for (let i = 0; i < 10; i++) expect((await h.post('/api/user/addsmrzhehe', { ...REAL_NAME, id_card: `bad${i}` }, { session: s })).message).toBe('请输入正确的身份证号');
+      expect(await h.post('/api/user/addsmrzhehe', REAL_NAME, { session: s })).toMatchObject({ success: false, message: '请求过于频繁，请稍后再试' });
+      h.clock.advance(60 * 60_000);
+      expect(await h.post('/api/user/addsmrzhehe', REAL_NAME, { session: s })).toMatchObject({ success: true });
+    });
+
     it('verifies at once when the operator says so, and one identity card number serves one account', async () => {
       await setSetting(h.db, 'verification_fee', '0', h.clock.now());
       await setSetting(h.db, 'verification_auto', '1', h.clock.now());

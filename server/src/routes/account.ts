@@ -22,6 +22,8 @@ const VERIFICATION_ROLE = '11';
 const NO_KEFU = '暂无客服信息';
 const WECHAT_DOWN = '微信支付下单失败，请稍后再试';
 const EDIT_FAILS = { max: 10, windowMs: 15 * 60_000 };
+/** Real-name submissions per user: a few corrections, not a search through identity card numbers. */
+const SUBMISSIONS = { max: 10, windowMs: 60 * 60_000 };
 
 /** The notification addresses the providers post to (set them as the notify URLs). */
 export const NOTIFY_PATHS = { alipay: '/api/notify/alipay', wechat: '/api/notify/wechatpay' } as const;
@@ -87,8 +89,9 @@ const account: RouteModule = {
 
     '/api/user/addsmrzhehe': {
       maxLength: { id_name: 64, id_card: 32, wx_hao: 64, zf_password: 32, zfb: 128 },
-      handle: async ({ fields, user, db, config, now }) =>
-        ok(
+      handle: async ({ fields, user, db, config, now }) => {
+        if ((await hit(db, `smrz:user:${user.id}`, SUBMISSIONS, now())) > SUBMISSIONS.max) return fail(MSG.tooMany);
+        return ok(
           await submitVerification(
             db,
             user.id,
@@ -96,7 +99,8 @@ const account: RouteModule = {
             { key: idCardKey(config.idCardKey, config.dataDir), logN: config.scryptLogN },
             now(),
           ),
-        ),
+        );
+      },
     },
 
     '/api/user/editusernew': {
