@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/preact';
+import type { ReplyOf } from '@vantrel/contract';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_KEYS } from '../../src/shell/store';
 import { createFakePlatform, type FakePlatform } from '../fake-platform';
@@ -185,7 +186,7 @@ describe('the customer-service screen', () => {
 
   it('shows the contact name as text and the QR picture', async () => {
     await open('ke_fu', 'list_keFuErWeiMa', LOGGED_IN, (f) =>
-      f.http.reply(KEFU, { success: true, message: '', dataan: { code_name: '<b>客服小V</b>', image_url: 'http://svc.test/uploads/qr.svg' } }),
+      f.http.reply(KEFU, { success: true, message: '', dataan: { code_name: '<b>客服小V</b>', image_url: 'http://svc.test/uploads/qr.svg' } } satisfies ReplyOf<'/api/user/getkefu'>),
     );
     expect(await screen.findByText('<b>客服小V</b>')).toBeTruthy();
     expect(screen.getByText('Halvane，腾出空 Vantrel！')).toBeTruthy();

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/preact';
+import type { PersonalData, ReplyOf } from '@vantrel/contract';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_KEYS } from '../../src/shell/store';
 import { createFakePlatform, type FakePlatform } from '../fake-platform';
@@ -11,7 +12,7 @@ const ALIPAY = '/api/user/payrolehehe';
 const WECHAT = '/api/user/payrolewx';
 
 const personal = (dataan: unknown) => ({ success: true, message: '', dataan });
-const DATA = { people: 3, integral: '12.5', true_name: '张三', role_name: '一星会员', is_sbrz: '未认证', zfbimage_url: 'http://svc.test/uploads/q.png', password: 'VT00FF' };
+const DATA = { people: 3, integral: '12.5', true_name: '张三', role_name: '一星会员', is_sbrz: '未认证', zfbimage_url: 'http://svc.test/uploads/q.png', password: 'VT00FF' } satisfies PersonalData;
 
 function start(setup: (fake: FakePlatform) => void = () => undefined): { fake: FakePlatform; app: Rendered } {
   const fake = createFakePlatform({ store: LOGGED_IN });
@@ -45,6 +46,23 @@ describe('the personal centre', () => {
     for (const shown of ['张三', '一星会员', '12.5', '人气值：3', 'VT00FF', '未认证']) expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByAltText('支付宝收款码').getAttribute('src')).toBe(DATA.zfbimage_url);
     expect(screen.queryByText('Halvane用户')).toBeNull();
+  });
+
+  it('a pull reloads the personal data; the header loads until the new data arrives, which then replaces the old', async () => {
+    const { fake } = start((f) => f.http.replyOnce(PERSONAL, personal(DATA)));
+    await settle();
+    const area = screen.getByText('总Vantrel币').closest('.ptr')!;
+    await settle(() => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    });
+    expect(fake.http.count(PERSONAL)).toBe(2);
+    expect(screen.getByLabelText('刷新中')).toBeTruthy();
+    await settle(() => fake.http.heldOne(PERSONAL).resolve(personal({ ...DATA, integral: '99', is_sbrz: '已认证' })));
+    expect(screen.queryByLabelText('刷新中')).toBeNull();
+    expect(screen.getByText('99')).toBeTruthy();
+    expect(screen.getByText('已认证')).toBeTruthy();
   });
 
   it.each([
@@ -164,7 +182,7 @@ describe('the verification payment', () => {
     const started = start((f) => {
       f.http.reply(PERSONAL, personal(DATA));
       f.http.reply(FEE, { success: true, message: '', dataan: 0 });
-      f.http.reply(ALIPAY, { success: true, message: '', dataan: 'app_id=2021&biz_content=x&sign=abc' });
+      f.http.reply(ALIPAY, { success: true, message: '', dataan: 'app_id=2021&biz_content=x&sign=abc' } satisfies ReplyOf<'/api/user/payrolehehe'>);
       f.payments.alipayResult({ code, text: 'the adapter text is not shown' });
     });
     await settle();
@@ -215,8 +233,8 @@ describe('the verification payment', () => {
     const { fake, app } = start((f) => {
       f.http.reply(PERSONAL, personal(DATA));
       f.http.reply(FEE, { success: true, message: '', dataan: '0' });
-      // The seven fields at the top level, success not tested.
-      f.http.reply(WECHAT, { success: false, message: '', dataan: null, ...WX_FIELDS });
+      // The seven fields at the top level.
+      f.http.reply(WECHAT, { success: true, message: '', dataan: null, ...WX_FIELDS } satisfies ReplyOf<'/api/user/payrolewx'>);
       f.payments.wechatResult({ code, text: 'ignored' });
     });
     await settle();
