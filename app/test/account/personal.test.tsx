@@ -246,11 +246,11 @@ describe('the verification payment', () => {
     expect(opened(app)).toEqual(opens ? [REAL_NAME] : []);
   });
 
-  it('starts WeChat Pay with empty values when the reply lacks the fields', async () => {
+  it('starts WeChat Pay with empty values when the reply lacks the fields, whatever success says', async () => {
     const { fake } = start((f) => {
       f.http.reply(PERSONAL, personal(DATA));
       f.http.reply(FEE, { success: true, message: '', dataan: 0 });
-      f.http.reply(WECHAT, { success: true, message: '', dataan: { appid: 'inside dataan does not count' } });
+      f.http.reply(WECHAT, { success: false, message: '', dataan: { appid: 'inside dataan does not count' } });
     });
     await settle();
     await tapVerification();
