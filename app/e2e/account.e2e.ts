@@ -1,30 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, useSystemAndBrowser } from './harness';
+import { admin, logIn, useSystemAndBrowser } from './harness';
 
 const DEMO_MOBILE = '13800000001';
-const DEMO_PASSWORD = 'vantrel123';
 
 describe('real-name verification', () => {
   const running = useSystemAndBrowser();
 
-  async function loggedIn(): Promise<Page> {
-    const page = await (await running.phone()).newPage();
-    await page.goto('/');
-    const login = page.locator('[data-window="denglu"]');
-    await login.getByPlaceholder('手机号').fill(DEMO_MOBILE);
-    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '确定' }).click();
-    const root = page.locator('[data-window="root"]');
-    await expect.poll(() => root.evaluate((el) => el === el.parentElement?.lastElementChild)).toBe(true);
-    await page.waitForTimeout(400);
-    return page;
-  }
-
   const dialog = (page: Page) => page.getByRole('alertdialog');
 
   it('a demo user pays the fee in the sandbox, submits real-name data, is verified by the operator and sees "已认证"', async () => {
-    const page = await loggedIn();
+    const page = await logIn(await running.phone(), DEMO_MOBILE);
     await page.locator('[data-window="root"]').getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '个人中心' }).click();
     const personal = page.locator('[data-frame="frame4"]');
     await personal.getByText('张三').waitFor();

@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 /** The repository's root: two folders up from app/e2e/. */
@@ -210,4 +210,23 @@ export function admin(system: RunningSystem, ...args: string[]): Promise<string>
       (error, stdout, stderr) => (error ? reject(new Error(`admin ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout)),
     );
   });
+}
+
+/**
+ * Opens the app on a fresh page and logs in on the login window as a user
+ * would (a demo account unless told otherwise); resolves once the root window
+ * is in front again and its push-in is over.
+ */
+export async function logIn(context: BrowserContext, mobile: string, password = 'vantrel123'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  const login = page.locator('[data-window="denglu"]');
+  await login.getByPlaceholder('手机号').fill(mobile);
+  await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(password);
+  await login.getByRole('button', { name: '确定' }).click();
+  const root = page.locator('[data-window="root"]');
+  await root.waitFor();
+  for (let i = 0; i < 100 && !(await root.evaluate((el) => el === el.parentElement?.lastElementChild)); i++) await page.waitForTimeout(50);
+  await page.waitForTimeout(400);
+  return page;
 }
