@@ -114,7 +114,12 @@ export interface TokenPort {
 
 // ---------------------------------------------------------------- payments, share, pictures
 
-/** What a payment service reports back: its result code and a text to show. */
+/**
+ * What a payment service reports back: its result code and a text. Alipay
+ * reports its own result codes ("9000" paid, "6001" cancelled, ...); WeChat
+ * Pay reports "0" for a payment made and its error code otherwise ("-2"
+ * cancelled, "-1", "1", ...). Screens show texts of their own for the codes.
+ */
 export interface PaymentResult {
   readonly code: string;
   readonly text: string;
