@@ -93,7 +93,9 @@ describe.each(databases)('personal centre and verification on %s', (kind) => {
       await transaction(h.db, (tx) => transfer(tx, { from: system('issuance'), to: user(userId), amount: 1250, kind: 'steps', ref: 'test', now: h.clock.now() }));
       const first = await h.post('/api/user/personal', {}, { session: s });
       const again = await h.post('/api/user/personal', {}, { session: s });
-      expect(first).toMatchObject({ success: true, dataan: { integral: '12.5', true_name: '张三', is_sbrz: '未认证', people: 2, zfbimage_url: '' } });
+      const referred = (await h.db.selectFrom('users').select('id').where('referrer_id', '=', userId).execute()).length;
+      expect(referred).toBeGreaterThan(0);
+      expect(first).toMatchObject({ success: true, dataan: { integral: '12.5', true_name: '张三', is_sbrz: '未认证', people: referred, zfbimage_url: '' } });
       const address = (first.dataan as { password: string }).password;
       expect(address).toMatch(/^VT[0-9A-F]{32}$/);
       expect((again.dataan as { password: string }).password).toBe(address);
