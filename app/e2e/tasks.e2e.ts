@@ -52,7 +52,10 @@ describe('the task centre', () => {
     const coinsBefore = Number(/人气值([\d.]+)总/.exec((await summary.textContent()) ?? '')?.[1]);
     const carousel = centre.getByRole('region', { name: '任务卷轴' });
     await expect.poll(() => carousel.locator('.swiper-pagination-bullet').count()).toBe(4);
-    expect(await carousel.boundingBox()).toMatchObject({ width: 253, height: 375 });
+    const box = await carousel.boundingBox();
+    // Layout rounds to fractions of a pixel.
+    expect(box?.width).toBeCloseTo(253, 1);
+    expect(box?.height).toBeCloseTo(375, 1);
 
     // The first card: the trial package, 1 coin.
     const first = carousel.locator('.task-card').first();

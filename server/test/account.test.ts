@@ -192,6 +192,22 @@ describe.each(databases)('personal centre and verification on %s', (kind) => {
       expect(await h.post('/api/user/addsmrzhehe', { ...REAL_NAME, id_card: ID.toLowerCase() }, { session: other })).toMatchObject({ success: false, message: '该身份证号已被其他账号使用' });
     });
 
+    it('counts a member verified at once or by the operator in the verified team of his referrer', async () => {
+      await setSetting(h.db, 'verification_fee', '0', h.clock.now());
+      const counts = async () => (await h.post('/api/user/getmyteamcount', {}, { session: s })).dataan as { team_ycount: number; yy_count: number };
+      const before = await counts();
+      // Two members referred by the user: one verified at once, one by the operator.
+      await setSetting(h.db, 'verification_auto', '1', h.clock.now());
+      const li = await h.login('13800000002', DEMO_PASSWORD);
+      expect(await h.post('/api/user/addsmrzhehe', { ...REAL_NAME, id_card: '110105194912310038' }, { session: li })).toMatchObject({ success: true });
+      await setSetting(h.db, 'verification_auto', '0', h.clock.now());
+      const wang = await h.login('13800000003', DEMO_PASSWORD);
+      expect(await h.post('/api/user/addsmrzhehe', { ...REAL_NAME, id_card: '110105194912310054' }, { session: wang })).toMatchObject({ success: true });
+      expect((await cli(h, 'verify', '--mobile', '13800000003')).code).toBe(0);
+      expect(await counts()).toMatchObject({ team_ycount: Number(before.team_ycount) + 2, yy_count: Number(before.yy_count) + 2 });
+      expect((await cli(h, 'team-check')).code).toBe(0);
+    });
+
     it('refuses a profile edit with a wrong old password and changes nothing', async () => {
       const before = await findUserByMobile(h.db, '13800000001');
       const reply = await h.post('/api/user/editusernew', { password: 'newpass1', true_name: '小张', wx_hao: 'w2', zf_password: '111111', password_old: 'wrongpass' }, { session: s });

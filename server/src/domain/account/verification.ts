@@ -6,6 +6,7 @@ import { PAY_PASSWORD_RE, PAY_PASSWORD_RULE } from '../accounts';
 import { feeDue } from './fees';
 import { decryptIdCard, encryptIdCard, idCardDigest, maskIdCard, normalizeIdCard } from './idcard';
 import { getSetting } from './settings';
+import { markVerified } from '../team';
 
 /**
  * Real-name verification. A submission stores the true name, the identity
@@ -87,7 +88,9 @@ export async function submitVerification(db: Db, userId: number, s: Submission, 
       .values({ user_id: userId, ...row })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
       .execute();
-    await tx.updateTable('users').set({ wx_hao: data.wxHao, ...(auto ? { is_sbrz: 1 } : {}) }).where('id', '=', userId).execute();
+    await tx.updateTable('users').set({ wx_hao: data.wxHao }).where('id', '=', userId).execute();
+    // Through the team: a verified member counts in the verified team sizes above him.
+    if (auto) await markVerified(tx, userId);
     // Inside the transaction: the new payment password and the submission stand or fall together.
     await setPayPassword(tx, userId, s.payPassword, keys.logN);
   });
@@ -111,7 +114,7 @@ export async function decideVerification(db: Db, userId: number, verdict: 'verif
       .where('state', '=', 'pending')
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('no pending real-name submission for this user');
-    if (verdict === 'verified') await tx.updateTable('users').set({ is_sbrz: 1 }).where('id', '=', userId).execute();
+    if (verdict === 'verified') await markVerified(tx, userId);
   });
 }
 
