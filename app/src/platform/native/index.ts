@@ -1,134 +1,56 @@
-import { Capacitor } from '@capacitor/core';
-import type { AppEventName, AppEventsPort, DevicePort, PaymentsPort, Platform, SharePort, StepCounterPort, StorePort } from '../ports';
+import type { DevicePort, DeviceSystem, Platform, StorePort } from '../ports';
 import { webClock, webRandom, webTimers, webTokens } from '../web/basics';
 import { installationId } from '../web/device';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebHttp } from '../web/http';
-import { createMotionSource, createShakeDetector } from '../web/motion';
 import { createWebPictures } from '../web/pictures';
-import { App, Device, Payments, Preferences, StepCounter, WechatShare } from './plugins';
+import { createNativeEvents } from './events';
+import { createNativePayments } from './payments';
+import { nativePlugins, type DevicePlugin, type NativePlugins } from './plugins';
+import { createNativeShare, type ViewRenderer } from './share';
+import { createNativeSteps } from './steps';
+import { loadNativeStore } from './store';
+
+export interface NativePlatformOptions {
+  /** The plugins to use; the shell's own by default (tests pass fakes). */
+  readonly plugins?: NativePlugins;
+  /** How the screen capture renders the view (tests). */
+  readonly renderView?: ViewRenderer;
+}
 
 /**
- * The platform inside the Capacitor shells. The shells must provide these
- * native plugins:
- * - 'Preferences' (@capacitor/preferences): the persistent store;
- * - 'App' (@capacitor/app): resume, the Android back button, exitApp;
- * - 'Device' (@capacitor/device): the installation identifier;
- * - 'StepCounter' (our own, Android): start, stop, getCount → { steps };
- * - 'Payments' (our own): alipay / wechatPay → { code, text };
- * - 'WechatShare' (our own): captureScreen → { path }, shareToMoments → { ok, message }.
- * HTTP, dialogs, timers, the picture picker and the shake detection are the
- * browser ones of the WebView.
+ * The platform inside the Capacitor shells (`system` from
+ * `Capacitor.getPlatform()`): the store, device facts, app events, step
+ * counter, payments and sharing on native plugins (plugins.ts). HTTP, dialogs,
+ * timers and the picture picker are the WebView's own: its file chooser gives
+ * the picked file's name and type as the device has them.
  */
-export async function createNativePlatform(): Promise<Platform> {
-  const store = await loadStore();
-  const motion = createMotionSource();
+export async function createNativePlatform(system: DeviceSystem, options: NativePlatformOptions = {}): Promise<Platform> {
+  const plugins = options.plugins ?? nativePlugins;
+  const store = await loadNativeStore(plugins.preferences);
   const dialogs = createWebDialogs();
   return {
     http: createWebHttp(),
     store,
     dialogs,
-    device: await nativeDevice(store),
-    events: nativeEvents(motion, () => dialogs.showing),
-    steps: nativeSteps,
+    device: await nativeDevice(system, plugins.device, store),
+    events: createNativeEvents(plugins.app, plugins.shake, () => dialogs.showing),
+    steps: createNativeSteps(plugins.stepCounter),
     clock: webClock,
     timers: webTimers,
     random: webRandom,
     tokens: webTokens,
-    payments: nativePayments,
-    share: nativeShare,
+    payments: createNativePayments(plugins.alipay, plugins.wechat),
+    share: createNativeShare(plugins.filesystem, plugins.wechat, options.renderView),
     pictures: createWebPictures(),
   };
 }
 
-/**
- * Preferences read whole into memory before the app starts; writes go to
- * both. What cannot be read (no plugin, a failing key) starts absent for this
- * run: the app starts all the same.
- */
-async function loadStore(): Promise<StorePort> {
-  const memory = new Map<string, string>();
-  const keys = await Preferences.keys().then(
-    (answer) => (Array.isArray(answer?.keys) ? answer.keys : []),
-    () => [],
-  );
-  await Promise.all(
-    keys.map(async (key) => {
-      const value = await Preferences.get({ key }).then(
-        (answer) => answer?.value,
-        () => undefined,
-      );
-      if (typeof value === 'string' && value !== '') memory.set(key, value);
-    }),
-  );
-  return {
-    get: (key) => memory.get(key) || undefined,
-    set(key, value) {
-      memory.set(key, value);
-      void Preferences.set({ key, value }).catch(() => undefined);
-    },
-    remove(key) {
-      memory.delete(key);
-      void Preferences.remove({ key }).catch(() => undefined);
-    },
-  };
-}
-
-async function nativeDevice(store: StorePort): Promise<DevicePort> {
-  const system = Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
-  const deviceId = await Device.getId().then(
-    (answer) => answer?.identifier || installationId(store),
+/** The identifier from the device; where it gives none, one made for this installation. */
+async function nativeDevice(system: DeviceSystem, device: DevicePlugin, store: StorePort): Promise<DevicePort> {
+  const deviceId = await device.getId().then(
+    (answer) => (typeof answer?.identifier === 'string' && answer.identifier.trim() ? answer.identifier : installationId(store)),
     () => installationId(store),
   );
   return { system, deviceId };
 }
-
-/** The back button does nothing while a dialog is open: it is answered with its buttons. */
-function nativeEvents(motion: ReturnType<typeof createMotionSource>, dialogOpen: () => boolean): AppEventsPort {
-  const handlers: Record<AppEventName, Set<() => void>> = { resume: new Set(), shake: new Set(), back: new Set() };
-  const emit = (event: AppEventName) => {
-    for (const handler of [...handlers[event]]) handler();
-  };
-  void App.addListener('resume', () => emit('resume'));
-  void App.addListener('backButton', () => {
-    if (!dialogOpen()) emit('back');
-  });
-  const isShake = createShakeDetector();
-  motion.listen((magnitude, time) => {
-    if (handlers.shake.size > 0 && isShake(magnitude, time)) emit('shake');
-  });
-  return {
-    on(event, handler) {
-      handlers[event].add(handler);
-      return () => handlers[event].delete(handler);
-    },
-    exitApp: () => void App.exitApp(),
-  };
-}
-
-const nativeSteps: StepCounterPort = {
-  start: () => void StepCounter.start().catch(() => undefined),
-  stop: () => void StepCounter.stop().catch(() => undefined),
-  // A counter that fails, or answers without a count, does not answer.
-  getCount: (handler) =>
-    void StepCounter.getCount().then(
-      (answer) => {
-        if (typeof answer?.steps === 'number') handler({ steps: answer.steps });
-      },
-      () => undefined,
-    ),
-};
-
-const nativePayments: PaymentsPort = {
-  alipay: (orderString) => Payments.alipay({ orderString }).catch(() => ({ code: '4000', text: '订单支付失败' })),
-  wechatPay: (order) => Payments.wechatPay({ ...order }).catch(() => ({ code: '1', text: '发生错误' })),
-};
-
-const nativeShare: SharePort = {
-  captureScreen: () => WechatShare.captureScreen().then(({ path }) => path || undefined, () => undefined),
-  shareToMoments: (picture) =>
-    WechatShare.shareToMoments({ picture }).then(
-      ({ ok, message }) => ({ ok, message: message ?? '' }),
-      () => ({ ok: false, message: '分享失败' }),
-    ),
-};

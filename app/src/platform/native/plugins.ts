@@ -1,12 +1,36 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { PaymentResult, WechatPayOrder } from '../ports';
+import { App } from '@capacitor/app';
+import { registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { CapacitorShake } from '@capgo/capacitor-shake';
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
 
 /**
- * Thin typed bridges to the native plugins the shells provide. The first
- * three are Capacitor's official plugins (their JavaScript packages are not
- * needed: these are the parts of their interfaces the app uses); the others
- * are the app's own.
+ * The native plugins the shells carry, as far as the app uses them. The
+ * public ones come from their packages; `StepCounter` and `Alipay` are our own
+ * (app/native-plugins/vantrel-native: Android and iOS sources), and these are
+ * their TypeScript definitions.
  */
+
+/** The device step counter (Android): counts from zero after a start, goes on while running; 0 when none runs. */
+export interface StepCounterPlugin {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  getCount(): Promise<{ steps: number }>;
+}
+
+/** What the Alipay SDK reports for an app payment. */
+export interface AlipayAnswer {
+  readonly resultStatus: string;
+  readonly memo: string;
+  readonly result: string;
+}
+
+/** Alipay app payment with the order string signed by the service. */
+export interface AlipayPlugin {
+  pay(options: { orderString: string }): Promise<AlipayAnswer>;
+}
 
 export interface PreferencesPlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;
@@ -15,9 +39,13 @@ export interface PreferencesPlugin {
   keys(): Promise<{ keys: string[] }>;
 }
 
+export interface Handle {
+  remove(): Promise<void>;
+}
+
 export interface AppPlugin {
-  addListener(event: 'resume', listener: () => void): Promise<PluginListenerHandle>;
-  addListener(event: 'backButton', listener: (info: { canGoBack: boolean }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'resume', listener: () => void): Promise<Handle>;
+  addListener(event: 'backButton', listener: (info: { canGoBack: boolean }) => void): Promise<Handle>;
   exitApp(): Promise<void>;
 }
 
@@ -25,28 +53,39 @@ export interface DevicePlugin {
   getId(): Promise<{ identifier: string }>;
 }
 
-/** The device step counter (Android): counts since the last start. */
-export interface StepCounterPlugin {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  getCount(): Promise<{ steps: number }>;
+export interface ShakePlugin {
+  addListener(event: 'shake', listener: () => void): Promise<Handle>;
 }
 
-/** Alipay and WeChat Pay: resolve with the service's result code and its text. */
-export interface PaymentsPlugin {
-  alipay(options: { orderString: string }): Promise<PaymentResult>;
-  wechatPay(options: WechatPayOrder): Promise<PaymentResult>;
+export interface FilesystemPlugin {
+  writeFile(options: { path: string; data: string; directory: Directory; recursive: boolean }): Promise<{ uri: string }>;
 }
 
-/** Screen capture to the app's file "jie_ping/a.jpg" and the image share to WeChat Moments. */
-export interface WechatSharePlugin {
-  captureScreen(): Promise<{ path?: string }>;
-  shareToMoments(options: { picture: string }): Promise<{ ok: boolean; message?: string }>;
+export interface WechatPlugin {
+  share(options: { scene: number; type: 'image'; imageUrl: string }): Promise<void>;
+  sendPaymentRequest(options: { partnerId: string; prepayId: string; nonceStr: string; timeStamp: string; package: string; sign: string }): Promise<void>;
 }
 
-export const Preferences = registerPlugin<PreferencesPlugin>('Preferences');
-export const App = registerPlugin<AppPlugin>('App');
-export const Device = registerPlugin<DevicePlugin>('Device');
-export const StepCounter = registerPlugin<StepCounterPlugin>('StepCounter');
-export const Payments = registerPlugin<PaymentsPlugin>('Payments');
-export const WechatShare = registerPlugin<WechatSharePlugin>('WechatShare');
+export interface NativePlugins {
+  readonly preferences: PreferencesPlugin;
+  readonly app: AppPlugin;
+  readonly device: DevicePlugin;
+  readonly shake: ShakePlugin;
+  readonly filesystem: FilesystemPlugin;
+  readonly wechat: WechatPlugin;
+  readonly stepCounter: StepCounterPlugin;
+  readonly alipay: AlipayPlugin;
+}
+
+export const nativePlugins: NativePlugins = {
+  preferences: Preferences,
+  app: App,
+  device: Device,
+  shake: CapacitorShake,
+  filesystem: Filesystem,
+  wechat: CapacitorWechat,
+  stepCounter: registerPlugin<StepCounterPlugin>('StepCounter'),
+  alipay: registerPlugin<AlipayPlugin>('Alipay'),
+};
+
+export { Directory };
