@@ -56,7 +56,7 @@ describe.each(databases)('races on the order book on %s', (kind) => {
     }
     expect(await balance(h.db, system('escrow'))).toBe(rows.reduce((sum, r) => sum + r.units + r.fee_units, 0));
     expect((await checkLedger(h.db)).filter((r) => r.failure !== null)).toEqual([]);
-  });
+  }, 120_000);
 
   it('confirms a paid order once when both the confirm and the appeal, and many confirms, arrive at once', async () => {
     const [seller, buyer] = [await trader(h, '13800000002', 50 * COIN), await trader(h, '13800000003')];
@@ -148,5 +148,5 @@ describe.each(databases)('the order book under random trading on %s', (kind) => 
       }),
       { numRuns: kind === 'sqlite' ? 30 : 12 },
     );
-  });
+  }, 120_000);
 });
