@@ -66,7 +66,11 @@ export interface Config {
   signPeriod: Period;
   /** The coin exchange's rules. */
   trade: TradeRules;
+  /** Who is paid for a mall purchase: the `mall_sales` system account, or the agent whose shop sells the goods. */
+  mallPayee: MallPayee;
 }
+
+export type MallPayee = 'mall_sales' | 'agent';
 
 export interface TradeRules {
   /** Today's unit price of one coin, in fen (yuan cents). */
@@ -221,5 +225,6 @@ export function loadConfig(env: Env = process.env): Config {
       confirmWindowHours: integer(env, 'VANTREL_TRADE_CONFIRM_HOURS', 24, 1, 30 * 24),
       hallListLimit: integer(env, 'VANTREL_TRADE_HALL_LIMIT', 5000, 10, 100_000),
     },
+    mallPayee: oneOf<MallPayee>(env, 'VANTREL_MALL_PAYEE', 'mall_sales', ['mall_sales', 'agent']),
   };
 }

@@ -14,6 +14,7 @@ import type { ExchangeReplies } from './exchange';
 import type { HomeReplies } from './home';
 import type { TaskReplies } from './tasks';
 import type { TeamReplies } from './team';
+import type { MallReplies } from './mall';
 
 export * from './account';
 export * from './accounts';
@@ -22,6 +23,7 @@ export * from './exchange';
 export * from './home';
 export * from './tasks';
 export * from './team';
+export * from './mall';
 
 export interface Replies
   extends AccountsReplies,
@@ -30,7 +32,8 @@ export interface Replies
     ExchangeReplies,
     TaskReplies,
     TeamReplies,
-    AccountReplies {}
+    AccountReplies,
+    MallReplies {}
 
 /**
  * Fields that a reply carries at the top level next to success, message and

@@ -8,6 +8,7 @@ import { ACCOUNT_USAGE, accountCommands } from './account-commands';
 import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { EXCHANGE_USAGE, exchangeCommands } from './exchange-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
+import { MALL_USAGE, mallCommands } from './mall-commands';
 import { seedDemo } from './seed/index';
 import { TASK_USAGE, taskCommands } from './task-commands';
 import { TEAM_USAGE, teamCommands } from './team-commands';
@@ -33,6 +34,7 @@ ${LEDGER_USAGE}
 ${TASK_USAGE}
 ${TEAM_USAGE}
 ${ACCOUNT_USAGE}
+${MALL_USAGE}
 
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
@@ -82,6 +84,7 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   ...exchangeCommands,
   ...teamCommands,
   ...accountCommands,
+  ...mallCommands,
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {

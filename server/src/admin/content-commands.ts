@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import {
@@ -14,8 +12,8 @@ import {
   removeContent,
   type ContentTable,
 } from '../domain/content';
-import { sniffPicture } from '../domain/uploads';
 import { Refusal } from '../reply';
+import { importPicture } from './pictures';
 
 /** The operator's content commands, registered in the admin command table. */
 export const CONTENT_USAGE = `  banner-add (--image ADDRESS | --file PICTURE) [--order N]
@@ -64,27 +62,9 @@ function body(opts: Options): string {
   return which === 'body' ? value : readText(value);
 }
 
-/** A local picture copied under <uploads>/content with a name of our own; its address. */
-function importPicture(config: Config, file: string): string {
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch (err) {
-    throw new Refusal(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
-  }
-  const kind = sniffPicture(bytes);
-  const isSvg = !kind && /^\uFEFF?\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(bytes.subarray(0, 4096).toString('utf8'));
-  if (!kind && !isSvg) throw new Refusal(`${file} is not a JPEG, PNG, GIF or SVG picture`);
-  const name = `${randomBytes(12).toString('hex')}.${kind ? kind.ext : 'svg'}`;
-  const dir = path.join(config.uploadDir, 'content');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  return `/uploads/content/${name}`;
-}
-
 function picture(config: Config, opts: Options): string {
   const [which, value] = oneOf(opts, 'image', 'file');
-  return which === 'image' ? value : importPicture(config, value);
+  return which === 'image' ? value : importPicture(config, value, { folder: 'content', svg: true });
 }
 
 function remover(table: ContentTable, what: string): { options: readonly string[]; run: Run } {

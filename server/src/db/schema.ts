@@ -4,6 +4,7 @@ import type { LedgerAccountsTable, LedgerEntriesTable, LedgerTransfersTable } fr
 import type { TaskTables } from './tables/tasks';
 import type { ExchangeTables } from './tables/exchange';
 import type { InviteCodesTable, SignPeriodsTable, TeamStatsTable } from './tables/team';
+import type { MallTables } from './tables/mall';
 
 /**
  * The database schema as Kysely sees it. Conventions, portable between SQLite
@@ -15,7 +16,8 @@ import type { InviteCodesTable, SignPeriodsTable, TeamStatsTable } from './table
  */
 export interface Database
   extends ExchangeTables,
-    TaskTables {
+    TaskTables,
+    MallTables {
   users: UsersTable;
   sessions: SessionsTable;
   request_tokens: RequestTokensTable;

@@ -5,6 +5,7 @@ import accounts from './accounts';
 import content from './content';
 import exchange from './exchange';
 import home from './home';
+import mall from './mall';
 import pictureUploads from './uploads';
 import tasks from './tasks';
 import team from './team';
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   tasks,
   team,
   account,
+  mall,
 ];
 
 /** Merges the modules' tables, refusing a path that is not in the contract or is claimed twice. */

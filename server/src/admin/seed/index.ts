@@ -5,6 +5,7 @@ import content from './content';
 import exchange from './exchange';
 import tasks from './tasks';
 import team from './team';
+import mall from './mall';
 import users from './users';
 
 export interface SeedContext {
@@ -24,7 +25,7 @@ export interface Seeder {
 }
 
 /** The demo world, seeded in this order (users first; later seeders may look them up). */
-export const seeders: Seeder[] = [users, content, tasks, team, exchange, account];
+export const seeders: Seeder[] = [users, content, tasks, team, exchange, account, mall];
 
 /** Seeds the demo world (or only the given parts of it, in their order). */
 export async function seedDemo(ctx: SeedContext, only: readonly Seeder[] = seeders): Promise<void> {

@@ -6,6 +6,7 @@ import * as m0004 from './0004_uploads';
 import * as m0005 from './0005_double_entry';
 import * as m0008 from './0008_tasks';
 import * as m0007 from './0007_exchange';
+import * as m0009 from './0009_mall';
 import * as m0011 from './0011_team';
 import * as m0010 from './0010_account';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0005_double_entry': m0005,
   '0008_tasks': m0008,
   '0007_exchange': m0007,
+  '0009_mall': m0009,
   '0011_team': m0011,
   '0010_account': m0010,
 };
