@@ -2,6 +2,7 @@ import type { ParamNamesOf, ScreenEntry, ScreenRegistry } from './shell/registry
 import Personal from './account/Personal';
 import Home from './home/Home';
 import PaiHangBang from './team/PaiHangBang';
+import Mall from './mall/Mall';
 import { createRoot } from './shell/Root';
 import { Placeholder } from './ui/Placeholder';
 import TradeHall from './exchange/TradeHall';
@@ -18,7 +19,7 @@ const tabs = {
   frame0: { component: Home },
   frame1: { component: PaiHangBang },
   frame2: { component: TradeHall },
-  frame3: { component: Placeholder },
+  frame3: { component: Mall },
   frame4: { component: Personal },
 } as const satisfies ScreenRegistry;
 
@@ -27,10 +28,7 @@ const tabs = {
  * placeholder. A screen added to `windows` below takes over its name here
  * (remove the line then).
  */
-const soon = {
-  list_dingDanGuanLi: { component: Placeholder },
-  list_shouHuoDiZhi: { component: Placeholder },
-} as const satisfies ScreenRegistry;
+const soon = {} as const satisfies ScreenRegistry;
 
 const windows = {
   list_xiTongXiaoXi: { lazy: () => import('./home/XiTongXiaoXi') },
@@ -58,6 +56,9 @@ const windows = {
   list_shiMingRenZheng: { lazy: () => import('./account/ShiMingRenZheng') },
   list_xiuGaiXinXi: { lazy: () => import('./account/XiuGaiXinXi') },
   list_keFuErWeiMa: { lazy: () => import('./account/KeFuErWeiMa') },
+  list_shopDetail: { lazy: () => import('./mall/ShopDetail'), params: ['parent_id'] },
+  list_dingDanGuanLi: { lazy: () => import('./mall/DingDanGuanLi') },
+  list_shouHuoDiZhi: { lazy: () => import('./mall/ShouHuoDiZhi') },
 } as const satisfies ScreenRegistry;
 
 const table = { ...tabs, ...soon, ...windows, root: { reloadHook: false } };
