@@ -108,7 +108,11 @@ describe.each(databases)('mall on %s', (kind) => {
       expect(mine.success && mine.dataan).toEqual([
         { id: reply.dataan.order_id, number: reply.dataan.number, goods_number: 1, name: '测试商品', status_name: '待发货', ...ADDRESS },
       ]);
-      expect(await checkLedger(h.db)).toSatisfy((results: Array<{ failure: string | null }>) => results.every((r) => r.failure === null));
+      const failures = async () => (await checkLedger(h.db)).filter((r) => r.failure !== null).map((r) => r.failure);
+      expect(await failures()).toEqual([]);
+      // An order whose price no longer matches what was paid is caught.
+      await h.db.updateTable('mall_orders').set({ price_units: 1300 }).execute();
+      expect(await failures()).toEqual(['1 mall purchases paid 1250 units for 1 orders costing 1300']);
     });
 
     it('pays the agent instead when the operator says so', async () => {

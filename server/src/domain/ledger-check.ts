@@ -129,6 +129,22 @@ export const ledgerInvariants: readonly LedgerCheck[] = [
       return wrong.length === 0 ? null : wrong.join('; ');
     },
   },
+  {
+    name: 'mall purchases pay for the mall orders, once each at its price',
+    async check(db) {
+      const { rows } = await sql<{ paid: number | string; transfers: number | string; prices: number | string; orders: number | string }>`
+        select (select coalesce(sum(e.amount), 0) from ledger_entries e
+                  join ledger_transfers t on t.id = e.transfer_id
+                where t.kind = 'mall_purchase' and e.amount > 0) as paid,
+               (select count(*) from ledger_transfers where kind = 'mall_purchase') as transfers,
+               (select coalesce(sum(price_units), 0) from mall_orders) as prices,
+               (select count(*) from mall_orders) as orders
+      `.execute(db);
+      const r = rows[0]!;
+      if (Number(r.paid) === Number(r.prices) && Number(r.transfers) === Number(r.orders)) return null;
+      return `${Number(r.transfers)} mall purchases paid ${Number(r.paid)} units for ${Number(r.orders)} orders costing ${Number(r.prices)}`;
+    },
+  },
 ];
 
 /** Runs every check (a check that cannot run fails with its error). */
