@@ -158,7 +158,7 @@ describe.each(databases)('mall on %s', (kind) => {
       const sessions: Session[] = [];
       const ids: number[] = [];
       for (let i = 0; i < 100; i++) {
-        const u = await createUser(h.db, { mobile: `139${String(i).padStart(8, '0')}`, password: 'abc123', payPassword: '111111' }, h.config.scryptLogN, h.clock.now());
+        const u = await createUser(h.db, { mobile: `136${String(i).padStart(8, '0')}`, password: 'abc123', payPassword: '111111' }, h.config.scryptLogN, h.clock.now());
         await grant(h, u.id, 1250);
         await saveShippingAddress(h.db, u.id, { ...ADDRESS, mobile: u.mobile }, h.clock.now());
         sessions.push({ user_id: String(u.id), code_show: await createSession(h.db, u.id, 'race', h.clock.now(), 30) });
