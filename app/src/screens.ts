@@ -4,7 +4,6 @@ import Home from './home/Home';
 import PaiHangBang from './team/PaiHangBang';
 import Mall from './mall/Mall';
 import { createRoot } from './shell/Root';
-import { Placeholder } from './ui/Placeholder';
 import TradeHall from './exchange/TradeHall';
 
 /**
