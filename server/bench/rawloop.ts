@@ -1,0 +1,68 @@
+/**
+ * Benchmark baseline for the step deposit: the writes one deposit makes (its
+ * replay token, the day's step row, the balance, the ledger entry), as one
+ * IMMEDIATE transaction of prepared better-sqlite3 statements in a loop, on a
+ * file opened the way the service opens its own (WAL, synchronous=FULL).
+ * Keep these statements in step with what a deposit writes.
+ * Prints { ready } and, after BENCH_SECONDS, { deposits, seconds }.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createDb, migrateToLatest } from '../src/db/index';
+import { openSqlite } from '../src/db/dialect';
+import { serviceDay } from '../src/domain/time';
+import { DEPOSIT_COINS_PER_1000_STEPS, DEPOSIT_USERS, nthDeposit, onDriverGone, say } from './child';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-raw-'));
+const file = path.join(dir, 'raw.db');
+const schemaDb = createDb({ kind: 'sqlite', file });
+await migrateToLatest(schemaDb);
+await schemaDb.destroy();
+
+const sqlite = openSqlite(file);
+const now = Date.now();
+const addUser = sqlite.prepare('insert into users (mobile, password_hash, created_at) values (?, ?, ?)');
+const userIds: number[] = [];
+for (let i = 0; i < DEPOSIT_USERS; i++) userIds.push(Number(addUser.run(`1390000${String(i).padStart(4, '0')}`, 'x', now).lastInsertRowid));
+
+const unitsPer1000 = Number(DEPOSIT_COINS_PER_1000_STEPS) * 100;
+const claimToken = sqlite.prepare('insert into request_tokens (token, created_at) values (?, ?) on conflict (token) do nothing');
+const newDay = sqlite.prepare('insert into step_days (user_id, day, steps, units, updated_at) values (?, ?, 0, 0, ?) on conflict (user_id, day) do nothing');
+const readDay = sqlite.prepare('select steps, units from step_days where user_id = ? and day = ?');
+const writeDay = sqlite.prepare('update step_days set steps = ?, units = ?, updated_at = ? where user_id = ? and day = ? and steps = ?');
+const addBalance = sqlite.prepare(
+  'insert into coin_balances (user_id, units, updated_at) values (?, ?, ?) on conflict (user_id) do update set units = coin_balances.units + ?, updated_at = ?',
+);
+const addEntry = sqlite.prepare('insert into ledger_entries (user_id, amount, kind, ref, created_at) values (?, ?, ?, ?, ?) returning id');
+
+const deposit = sqlite
+  .transaction((userId: number, steps: number, t: number) => {
+    if (claimToken.run(randomBytes(12).toString('hex'), t).changes !== 1) throw new Error('token seen');
+    const day = serviceDay(t, 'Asia/Shanghai');
+    newDay.run(userId, day, t);
+    const prev = readDay.get(userId, day) as { steps: number; units: number };
+    const units = Math.floor((steps * unitsPer1000) / 1000);
+    if (writeDay.run(steps, units, t, userId, day, prev.steps).changes !== 1) throw new Error('conflict');
+    const added = units - prev.units;
+    addBalance.run(userId, added, t, added, t);
+    addEntry.get(userId, added, 'steps', `steps:${day}`, t);
+  })
+  .immediate;
+
+onDriverGone(() => {
+  sqlite.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+say({ ready: true });
+
+const start = performance.now();
+const end = start + SECONDS * 1000;
+let k = 0;
+while (performance.now() < end) {
+  const { user, steps } = nthDeposit(k++);
+  deposit(userIds[user]!, steps, Date.now());
+}
+say({ deposits: k, seconds: (performance.now() - start) / 1000 });
