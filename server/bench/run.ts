@@ -22,6 +22,8 @@ import { nthDeposit, startChild, type Child } from './child';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = 1;
 const CONNECTIONS = 10;
+/** Long enough for ten logins in flight (scrypt) to finish. */
+const SETTLE_MS = 2000;
 
 const form = (p: EndpointPath, values: Record<string, string>) =>
   encodeForm(fieldOrder(p).map((name) => [name, values[name] ?? ''] as const));
@@ -56,6 +58,9 @@ async function measure(url: string, body: () => string, seconds = SECONDS): Prom
       },
     ],
   });
+  // autocannon stops without waiting for the replies in flight: let the
+  // target finish them before the next run starts.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return {
     rps: good / seconds,
     p50: result.latency.p50,
@@ -120,6 +125,7 @@ async function main() {
     const rows: Array<[string, Figures]> = [];
     const pair = async (name: string, serviceUrl: string, bareUrl: string, body: () => string) => {
       await measure(serviceUrl, body, WARMUP_SECONDS);
+      await measure(bareUrl, body, WARMUP_SECONDS);
       rows.push([`${name} (service)`, await measure(serviceUrl, body)]);
       rows.push([`${name} (bare route)`, await measure(bareUrl, body)]);
     };

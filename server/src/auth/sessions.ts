@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { preparedQuery } from '../db/prepared';
 
 const DAY_MS = 86_400_000;
 
@@ -47,19 +48,9 @@ export async function createSession(
   return code;
 }
 
-/**
- * The user whose live session `codeShow` is, provided it is `userIdText`'s;
- * null otherwise. A session in daily use is extended (one write a day).
- */
-export async function authenticate(
-  db: Db,
-  userIdText: string,
-  codeShow: string,
-  now: number,
-  sessionDays: number,
-): Promise<AuthUser | null> {
-  if (!/^[1-9]\d{0,15}$/.test(userIdText) || codeShow.length < 16 || codeShow.length > 128) return null;
-  const row = await db
+// Runs on every authenticated request: compiled once.
+const sessionByCode = preparedQuery((db, p: { codeHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -75,8 +66,22 @@ export async function authenticate(
       'users.referrer_id',
       'users.is_sbrz',
     ])
-    .where('sessions.code_hash', '=', sha256Hex(codeShow))
-    .executeTakeFirst();
+    .where('sessions.code_hash', '=', p.codeHash),
+);
+
+/**
+ * The user whose live session `codeShow` is, provided it is `userIdText`'s;
+ * null otherwise. A session in daily use is extended (one write a day).
+ */
+export async function authenticate(
+  db: Db,
+  userIdText: string,
+  codeShow: string,
+  now: number,
+  sessionDays: number,
+): Promise<AuthUser | null> {
+  if (!/^[1-9]\d{0,15}$/.test(userIdText) || codeShow.length < 16 || codeShow.length > 128) return null;
+  const [row] = await sessionByCode(db, { codeHash: sha256Hex(codeShow) });
   if (!row || row.expires_at <= now || String(row.id) !== userIdText) return null;
   if (now - row.last_used_at > DAY_MS) {
     await db

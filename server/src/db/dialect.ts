@@ -14,15 +14,10 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Kysely,
-  type SqliteDialectConfig,
 } from 'kysely';
 import type { DatabaseTarget } from '../config';
+import { CachingSqliteConnection } from './sqlite-statements';
 
-/**
- * SQLite driver whose transactions begin IMMEDIATE: the write lock is taken at
- * `begin`, so two writers (in this or another process) queue on busy_timeout
- * instead of one failing half-way with SQLITE_BUSY when it first writes.
- */
 /**
  * The database as migrations see it: untyped, since a migration runs against
  * the schema of its own time, not today's `Database`.
@@ -30,19 +25,36 @@ import type { DatabaseTarget } from '../config';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyDb = Kysely<any>;
 
-class ImmediateSqliteDriver extends SqliteDriver {
+/**
+ * The SQLite driver of the service. Its transactions begin IMMEDIATE: the
+ * write lock is taken at `begin`, so two writers (in this or another process)
+ * queue on busy_timeout instead of one failing half-way with SQLITE_BUSY when
+ * it first writes. Its one connection keeps its prepared statements (see
+ * CachingSqliteConnection); Kysely's own driver still hands it out one
+ * query or transaction at a time.
+ */
+class VantrelSqliteDriver extends SqliteDriver {
+  readonly #connection: CachingSqliteConnection;
+  constructor(database: SqliteDatabase.Database) {
+    super({ database });
+    this.#connection = new CachingSqliteConnection(database);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await super.acquireConnection();
+    return this.#connection;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class VantrelSqliteDialect implements Dialect {
-  constructor(private readonly config: SqliteDialectConfig) {}
+  constructor(private readonly database: SqliteDatabase.Database) {}
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver() {
-    return new ImmediateSqliteDriver(this.config);
+    return new VantrelSqliteDriver(this.database);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -76,7 +88,7 @@ const pgTypes = {
 };
 
 export function createDialect(target: DatabaseTarget): Dialect {
-  if (target.kind === 'sqlite') return new VantrelSqliteDialect({ database: openSqlite(target.file) });
+  if (target.kind === 'sqlite') return new VantrelSqliteDialect(openSqlite(target.file));
   const pool = new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes });
   // An idle connection that the server ends (a restart, a fail-over, an
   // administrator) is reported here; unheard, the event would end the

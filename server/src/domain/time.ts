@@ -22,12 +22,36 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-function parts(epochMs: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute', string> {
+type Parts = Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
+
+function formatParts(epochMs: number, timeZone: string): Parts {
   const out = { year: '', month: '', day: '', hour: '', minute: '' };
   for (const p of formatter(timeZone).formatToParts(new Date(epochMs))) {
     if (p.type in out) out[p.type as keyof typeof out] = p.value;
   }
   return out;
+}
+
+const MINUTE_MS = 60_000;
+/** Per zone, the last minute formatted: every request asks for the service day. */
+const lastMinute = new Map<string, { minute: number; parts: Parts }>();
+
+/** Since 1972 every zone's offset is a whole number of minutes (Monrovia's -0:44:30 was the last to go). */
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1973, 0, 1);
+
+/**
+ * The moment's date and time to the minute. Formatting is the costly part, so
+ * each zone keeps the minute it formatted last: with whole-minute offsets the
+ * date and time are the same throughout a UTC minute.
+ */
+function parts(epochMs: number, timeZone: string): Parts {
+  if (!(epochMs >= WHOLE_MINUTE_OFFSETS_SINCE)) return formatParts(epochMs, timeZone);
+  const minute = Math.floor(epochMs / MINUTE_MS);
+  const last = lastMinute.get(timeZone);
+  if (last?.minute === minute) return last.parts;
+  const fresh = formatParts(minute * MINUTE_MS, timeZone);
+  lastMinute.set(timeZone, { minute, parts: fresh });
+  return fresh;
 }
 
 /** The service day of a moment: its date in the operator's zone, e.g. "2026-12-23". */

@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transaction } from '../src/db/index';
+import { preparedQuery } from '../src/db/prepared';
+import { databases, openTestDb, type TestDb } from './harness';
+
+const usersBetween = preparedQuery((db, p: { from: number; to: number; prefix: string }) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'mobile'])
+    .where('id', '>=', p.from)
+    .where('id', '<=', p.to)
+    .where((eb) => eb.or([eb('mobile', 'like', p.prefix), eb('true_name', 'like', p.prefix)]))
+    .where('role_name', '=', 'fixed')
+    .orderBy('id'),
+);
+
+describe.each(databases)('a prepared query on %s', (kind) => {
+  let t: TestDb;
+  beforeAll(async () => {
+    t = await openTestDb(kind);
+    for (let i = 1; i <= 6; i++) {
+      await t.db
+        .insertInto('users')
+        .values({ mobile: `1380000000${i}`, password_hash: 'x', img_url: '', wx_hao: '', true_name: i % 2 ? 'odd' : 'even', role_name: i === 6 ? 'other' : 'fixed', created_at: 0 })
+        .execute();
+    }
+  });
+  afterAll(async () => t.drop());
+
+  it.each([
+    [{ from: 1, to: 6, prefix: '%' }, [1, 2, 3, 4, 5]],
+    [{ from: 2, to: 4, prefix: '%' }, [2, 3, 4]],
+    [{ from: 1, to: 6, prefix: '%3' }, [3]],
+    [{ from: 1, to: 6, prefix: 'odd' }, [1, 3, 5]],
+    [{ from: 5, to: 1, prefix: '%' }, []],
+  ])('answers each run with its own arguments: %o', async (args, ids) => {
+    const rows = await usersBetween(t.db, args);
+    expect(rows.map((r) => r.id)).toEqual(ids);
+    // The same rows as the query built afresh with those arguments.
+    const built = await t.db
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .where('id', '>=', args.from)
+      .where('id', '<=', args.to)
+      .where((eb) => eb.or([eb('mobile', 'like', args.prefix), eb('true_name', 'like', args.prefix)]))
+      .where('role_name', '=', 'fixed')
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual(built);
+  });
+
+  it('runs inside a transaction and sees its uncommitted rows', async () => {
+    await expect(
+      transaction(t.db, async (tx) => {
+        await tx.insertInto('users').values({ mobile: '13900000009', password_hash: 'x', img_url: '', wx_hao: '', true_name: '', role_name: 'fixed', created_at: 0 }).execute();
+        expect((await usersBetween(tx, { from: 1, to: 100, prefix: '139%' })).map((r) => r.mobile)).toEqual(['13900000009']);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await usersBetween(t.db, { from: 1, to: 100, prefix: '139%' })).toEqual([]);
+  });
+
+  it.each([
+    ['computes with an argument', preparedQuery((db, p: { n: number }) => db.selectFrom('users').select('id').where('id', '=', p.n + 1))],
+    ['puts an argument in the SQL text', preparedQuery((db, p: { n: string }) => db.selectFrom('users').select('id').where(sql.raw(`id = ${p.n}`) as never))],
+  ])('refuses a query that %s', async (_name, bad) => {
+    await expect(bad(t.db, { n: 1 } as never)).rejects.toThrow(/prepared query/);
+  });
+});
