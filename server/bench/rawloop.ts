@@ -1,8 +1,9 @@
 /**
  * Benchmark baseline for the step deposit: the writes one deposit makes (its
- * replay token, the day's step row, the balance, the ledger entry), as one
- * IMMEDIATE transaction of prepared better-sqlite3 statements in a loop, on a
- * file opened the way the service opens its own (WAL, synchronous=FULL).
+ * replay token, the day's step row, the ledger transfer from the issuance
+ * account) as one IMMEDIATE transaction of prepared better-sqlite3
+ * statements, in a loop, on a file opened the way the service opens its own
+ * (WAL, synchronous=FULL).
  * Keep these statements in step with what a deposit writes.
  * Prints { ready } and, after BENCH_SECONDS, { deposits, seconds }.
  */
@@ -33,10 +34,15 @@ const claimToken = sqlite.prepare('insert into request_tokens (token, created_at
 const newDay = sqlite.prepare('insert into step_days (user_id, day, steps, units, updated_at) values (?, ?, 0, 0, ?) on conflict (user_id, day) do nothing');
 const readDay = sqlite.prepare('select steps, units from step_days where user_id = ? and day = ?');
 const writeDay = sqlite.prepare('update step_days set steps = ?, units = ?, updated_at = ? where user_id = ? and day = ? and steps = ?');
-const addBalance = sqlite.prepare(
-  'insert into coin_balances (user_id, units, updated_at) values (?, ?, ?) on conflict (user_id) do update set units = coin_balances.units + ?, updated_at = ?',
-);
-const addEntry = sqlite.prepare('insert into ledger_entries (user_id, amount, kind, ref, created_at) values (?, ?, ?, ?, ?) returning id');
+const addToAccount = (owner: 'user_id' | 'name') =>
+  sqlite.prepare(
+    `insert into ledger_accounts (kind, user_id, name, units, updated_at) values (?, ?, ?, ?, ?)
+     on conflict (${owner}) do update set units = ledger_accounts.units + ?, updated_at = ? returning id`,
+  );
+const addToUser = addToAccount('user_id');
+const addToSystem = addToAccount('name');
+const addTransfer = sqlite.prepare('insert into ledger_transfers (kind, ref, created_at) values (?, ?, ?) returning id');
+const addEntries = sqlite.prepare('insert into ledger_entries (transfer_id, account_id, amount) values (?, ?, ?), (?, ?, ?)');
 
 const deposit = sqlite
   .transaction((userId: number, steps: number, t: number) => {
@@ -46,9 +52,12 @@ const deposit = sqlite
     const prev = readDay.get(userId, day) as { steps: number; units: number };
     const units = Math.floor((steps * unitsPer1000) / 1000);
     if (writeDay.run(steps, units, t, userId, day, prev.steps).changes !== 1) throw new Error('conflict');
+    // A transfer from the issuance account to the user: two account rows, the transfer, its two entries.
     const added = units - prev.units;
-    addBalance.run(userId, added, t, added, t);
-    addEntry.get(userId, added, 'steps', `steps:${day}`, t);
+    const from = addToSystem.get('system', null, 'issuance', -added, t, -added, t) as { id: number };
+    const to = addToUser.get('user', userId, null, added, t, added, t) as { id: number };
+    const transfer = addTransfer.get('steps', `steps:${day}`, t) as { id: number };
+    addEntries.run(transfer.id, from.id, -added, transfer.id, to.id, added);
   })
   .immediate;
 
