@@ -18,9 +18,12 @@ export interface Child<T> {
   stop(): Promise<void>;
 }
 
-/** Starts `bench/<script>` under tsx; refuses after `timeoutMs` without a first line. */
-export async function startChild<T>(script: string, env: Record<string, string>, timeoutMs = 60_000): Promise<Child<T>> {
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, script)], {
+/**
+ * Starts `bench/<script>` under tsx (with `nodeArgs`, e.g. --cpu-prof);
+ * refuses after `timeoutMs` without a first line.
+ */
+export async function startChild<T>(script: string, env: Record<string, string>, nodeArgs: string[] = [], timeoutMs = 60_000): Promise<Child<T>> {
+  const proc: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, script)], {
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -5,7 +5,7 @@ import type { EndpointPath } from '@vantrel/contract';
 import { runCli } from '../src/admin/cli';
 import { seedDemo } from '../src/admin/seed/index';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
-import { addAnnouncement, addArticle } from '../src/domain/content';
+import { addAnnouncement, addArticle, addBanner } from '../src/domain/content';
 import { databases, startHarness, type Harness, type Session } from './harness';
 
 // 2026-12-23 09:30 in Asia/Shanghai.
@@ -88,6 +88,28 @@ describe.each(databases)('published content on %s', (kind) => {
     const bodies = (await h.db.selectFrom('articles').select('description').execute()).map((r) => r.description);
     expect(bodies.every((b) => /<p>/.test(b) && /<(strong|em)>/.test(b) && /<img src="data:image\/svg\+xml;base64,/.test(b) && /<a href="https:/.test(b))).toBe(true);
     expect(bodies.some((b) => b.includes('<script>alert(1)</script>') && b.includes('onerror=') && b.includes('javascript:'))).toBe(true);
+  });
+
+  it('shows on the home screen the active banners by their order, then by age, and the five newest announcements', async () => {
+    // The demo banners have the orders 1, 2, 3.
+    const add = (name: string, sortOrder: number, active = true) => addBanner(h.db, { image: `/uploads/content/${name}.png`, sortOrder, active, now: PUBLISHED });
+    await add('late-2', 2);
+    await add('hidden', 0, false);
+    await add('later-2', 2);
+    await add('first', -1);
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await addAnnouncement(h.db, { name: `同时${i}`, description: '<p>x</p>', now: PUBLISHED }));
+    const newest = await addAnnouncement(h.db, { name: '最新', description: '<p>x</p>', now: PUBLISHED + 60_000 });
+    const data = (await h.post('/api/auth/indexauth', {}, { session: s })).dataan as { nav: Array<{ imag_url: string }>; setmeal: Array<{ id: number }> };
+    expect(data.nav.map((n) => n.imag_url.replace('https://api.example.com/uploads/content/', ''))).toEqual([
+      'first.png',
+      'banner-1.svg',
+      'banner-2.svg',
+      'late-2.png',
+      'later-2.png',
+      'banner-3.svg',
+    ]);
+    expect(data.setmeal.map((a) => a.id)).toEqual([newest, ids[5], ids[4], ids[3], ids[2]]);
   });
 
   describe('operator commands', () => {

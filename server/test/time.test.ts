@@ -44,4 +44,10 @@ describe('service day and minute', () => {
     const t = at('2026-12-23T16:00:30.000Z');
     expect([serviceDay(t, 'Asia/Shanghai'), serviceDay(t, 'Europe/London'), serviceDay(t, 'Asia/Shanghai')]).toEqual(['2026-12-24', '2026-12-23', '2026-12-24']);
   });
+
+  it('stay right after more minutes than it keeps', () => {
+    const start = at('2026-12-23T15:00:00.000Z');
+    const asked = Array.from({ length: 1500 }, (_, i) => start + i * 60_000 + 30_000);
+    for (const t of [...asked, ...asked.reverse()]) expect(formatMinute(t, 'Asia/Shanghai')).toBe(expected(t, 'Asia/Shanghai').minute);
+  });
 });

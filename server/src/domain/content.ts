@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
+import { preparedQuery } from '../db/prepared';
 import { Refusal } from '../reply';
 import { formatMinute } from './time';
 import { pictureUrl } from './uploads';
@@ -67,10 +69,20 @@ export async function addBanner(db: Db, b: { image: string; sortOrder?: number; 
   return row.id;
 }
 
+// The two lists every home screen load reads: compiled once.
+const activeBanners = preparedQuery((db) => db.selectFrom('banners').selectAll().where('active', '=', 1));
+/** Banner order: by sort order, then by id (sorted here: SQLite would build a temporary index for each load). */
+const bannerOrder = (a: BannerRow, b: BannerRow) => a.sort_order - b.sort_order || a.id - b.id;
+const latestAnnouncements = new Map<number, ReturnType<typeof announcementsUpTo>>();
+// The limit is written into the SQL: SQLite reads a bound limit about twice as slowly.
+const announcementsUpTo = (limit: number) =>
+  preparedQuery((db) =>
+    db.selectFrom('announcements').select(['id', 'name', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit)),
+  );
+
 export async function listBanners(db: Db, opts: { activeOnly: boolean }): Promise<BannerRow[]> {
-  let q = db.selectFrom('banners').selectAll();
-  if (opts.activeOnly) q = q.where('active', '=', 1);
-  return q.orderBy('sort_order').orderBy('id').execute();
+  if (opts.activeOnly) return (await activeBanners(db, {})).sort(bannerOrder);
+  return db.selectFrom('banners').selectAll().orderBy('sort_order').orderBy('id').execute();
 }
 
 /** The home carousel: active banners in their order. */
@@ -92,13 +104,10 @@ export async function addAnnouncement(db: Db, a: { name: string; description: st
 
 /** Announcements, newest first. */
 export async function listAnnouncements(db: Db, p: Presentation, limit = 200): Promise<Array<{ id: number; name: string; create_time: string }>> {
-  const rows = await db
-    .selectFrom('announcements')
-    .select(['id', 'name', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`announcement limit must be a positive whole number, got ${limit}`);
+  let query = latestAnnouncements.get(limit);
+  if (!query) latestAnnouncements.set(limit, (query = announcementsUpTo(limit)));
+  const rows = await query(db, {});
   return rows.map((r) => ({ id: r.id, name: r.name, create_time: formatMinute(Number(r.created_at), p.timezone) }));
 }
 

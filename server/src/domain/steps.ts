@@ -1,5 +1,6 @@
 import { STEP_CAP } from '@vantrel/contract';
 import { isPostgres, transaction, type Db } from '../db/index';
+import { preparedQuery } from '../db/prepared';
 import { Refusal } from '../reply';
 import { formatCoins, system, transfer, user } from './ledger';
 import { serviceDay } from './time';
@@ -80,13 +81,13 @@ export async function claimSteps(db: Db, userId: number, steps: number, now: num
   });
 }
 
+// Read by every home screen load: compiled once.
+const earnedOnDay = preparedQuery((db, p: { userId: number; day: string }) =>
+  db.selectFrom('step_days').select('units').where('user_id', '=', p.userId).where('day', '=', p.day),
+);
+
 /** Coin units the user's steps have earned on the service day of `now`. */
 export async function unitsEarnedToday(db: Db, userId: number, now: number, timezone: string): Promise<number> {
-  const row = await db
-    .selectFrom('step_days')
-    .select('units')
-    .where('user_id', '=', userId)
-    .where('day', '=', serviceDay(now, timezone))
-    .executeTakeFirst();
+  const [row] = await earnedOnDay(db, { userId, day: serviceDay(now, timezone) });
   return row ? Number(row.units) : 0;
 }

@@ -33,24 +33,28 @@ function formatParts(epochMs: number, timeZone: string): Parts {
 }
 
 const MINUTE_MS = 60_000;
-/** Per zone, the last minute formatted: every request asks for the service day. */
-const lastMinute = new Map<string, { minute: number; parts: Parts }>();
-
 /** Since 1972 every zone's offset is a whole number of minutes (Monrovia's -0:44:30 was the last to go). */
 const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1973, 0, 1);
+/** Minutes kept per zone: the current one and those of the times lists show. */
+const KEPT_MINUTES = 512;
+const minutes = new Map<string, Map<number, Parts>>();
 
 /**
- * The moment's date and time to the minute. Formatting is the costly part, so
- * each zone keeps the minute it formatted last: with whole-minute offsets the
- * date and time are the same throughout a UTC minute.
+ * The moment's date and time to the minute. Formatting is the costly part
+ * (every request asks for the service day), so each zone keeps the minutes it
+ * formatted last: with whole-minute offsets the date and time are the same
+ * throughout a UTC minute.
  */
 function parts(epochMs: number, timeZone: string): Parts {
   if (!(epochMs >= WHOLE_MINUTE_OFFSETS_SINCE)) return formatParts(epochMs, timeZone);
   const minute = Math.floor(epochMs / MINUTE_MS);
-  const last = lastMinute.get(timeZone);
-  if (last?.minute === minute) return last.parts;
+  let kept = minutes.get(timeZone);
+  if (!kept) minutes.set(timeZone, (kept = new Map()));
+  const found = kept.get(minute);
+  if (found) return found;
   const fresh = formatParts(minute * MINUTE_MS, timeZone);
-  lastMinute.set(timeZone, { minute, parts: fresh });
+  if (kept.size >= KEPT_MINUTES) kept.delete(kept.keys().next().value!);
+  kept.set(minute, fresh);
   return fresh;
 }
 

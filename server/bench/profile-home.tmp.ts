@@ -1,0 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import autocannon from 'autocannon';
+import { fieldOrder, type EndpointPath } from '@vantrel/contract';
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/admin/seed/users';
+import { encodeForm } from '../src/http/form';
+import { startChild } from './child';
+const target = process.env.P ?? '/api/auth/indexauth';
+const form = (p: EndpointPath, values: Record<string, string>) => encodeForm(fieldOrder(p).map((n) => [n, values[n] ?? ''] as const));
+const env = () => ({ responsible_id: '1', store_id: '0', token: randomBytes(12).toString('hex'), deviceId: 'bench' });
+const s = await startChild<{ url: string }>('service.ts', {}, ['--cpu-prof', '--cpu-prof-dir=/tmp/prof']);
+const r = await (await fetch(`${s.first.url}/api/user/loginnew`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form('/api/user/loginnew', { ...env(), mobile: DEMO_USERS[0].mobile, password: DEMO_PASSWORD }) })).json() as { dataan: { id: number; code_show: string } };
+const session = { user_id: String(r.dataan.id), code_show: r.dataan.code_show };
+const res = await autocannon({ url: `${s.first.url}${target}`, connections: 10, duration: 5, requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, setupRequest: (q) => ({ ...q, body: form(target as EndpointPath, { ...env(), ...session }) }) }] });
+console.log(res.requests.average);
+await s.stop();
