@@ -8,6 +8,7 @@
  * Prints requests per second and the ratios.
  *   npm run bench -w server            (5 s per target, 10 connections)
  *   BENCH_SECONDS=2 npm run bench -w server
+ *   BENCH_PROFILE=/tmp/prof npm run bench -w server   (a CPU profile of the service)
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -90,7 +91,8 @@ async function main() {
     process.exit(1);
   }, (SECONDS + WARMUP_SECONDS) * 12_000 + 120_000);
   try {
-    const service = await startChild<ServiceInfo>('service.ts', {});
+    const profile = process.env.BENCH_PROFILE;
+    const service = await startChild<ServiceInfo>('service.ts', {}, profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
     children.push(service);
     const base = service.first.url;
 
