@@ -18,9 +18,61 @@ export function createDb(target: DatabaseTarget): Db {
  * Runs `fn` in one write transaction: everything it writes commits together or
  * not at all. On SQLite the transaction begins IMMEDIATE (one writer at a time);
  * keep it short and do no network calls inside. A thrown error rolls back.
+ * On a handle from `withFirstStep`, the first transaction runs the handle's
+ * step before `fn`, inside it.
  */
-export function transaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+export async function transaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const first = firstSteps.get(db);
+  if (first === undefined || first.state !== 'pending') return db.transaction().execute(fn);
+  first.state = 'running';
+  try {
+    const result = await db.transaction().execute(async (tx) => {
+      await first.step(tx);
+      return fn(tx);
+    });
+    first.state = 'done';
+    return result;
+  } catch (err) {
+    // Rolled back, the step with it: the next transaction runs it again.
+    first.state = 'pending';
+    throw err;
+  }
+}
+
+interface FirstStep {
+  readonly step: (tx: Tx) => Promise<void>;
+  state: 'pending' | 'running' | 'done';
+}
+const firstSteps = new WeakMap<Db, FirstStep>();
+
+export interface FirstStepHandle {
+  /** The database, for the code that is to run the step in its first transaction. */
+  readonly db: Db;
+  /** True until a transaction with the step in it has committed. */
+  pending(): boolean;
+}
+
+/**
+ * A handle on `db` whose first transaction (through `transaction`) runs `step`
+ * first, inside it: what the step records commits with what the transaction
+ * writes, or neither does. Until then the handle refuses any statement but a
+ * select outside that transaction, so nothing can be written before the step
+ * (the pipeline claims a request's replay token this way, see
+ * pipeline/replay.ts).
+ */
+export function withFirstStep(db: Db, step: (tx: Tx) => Promise<void>): FirstStepHandle {
+  const first: FirstStep = { step, state: 'pending' };
+  const guarded = db.withPlugin({
+    transformQuery({ node }) {
+      if (first.state === 'pending' && node.kind !== 'SelectQueryNode') {
+        throw new Error(`a ${node.kind} ran before the first transaction of this handle: write inside transaction()`);
+      }
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  });
+  firstSteps.set(guarded, first);
+  return { db: guarded, pending: () => first.state !== 'done' };
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

@@ -4,8 +4,9 @@ import type { Db, Tx } from './index';
 const standIn = (name: string) => `\u0000prepared:${name}\u0000`;
 
 /**
- * A query of a hot path, built and compiled once per database instead of on
- * every request. `build` gets stand-ins for the named arguments and must pass
+ * A read of a hot path, built and compiled once per database instead of on
+ * every request (selects only: a write goes through the builder, where the
+ * handle of withFirstStep can see it). `build` gets stand-ins for the named arguments and must pass
  * them on as query values unchanged (no arithmetic, no tests on them, no raw
  * SQL); each run puts the real arguments in their places, so a run returns
  * what building the query with those arguments would. On SQLite the compiled
@@ -26,6 +27,7 @@ export function preparedQuery<Args extends Record<string, unknown>, Row>(
       },
     });
     const query = build(db as Db, standIns).compile();
+    if (query.query.kind !== 'SelectQueryNode') throw new Error('prepared query: selects only');
     const byStandIn = new Map([...read].map((name) => [standIn(name), name]));
     const slots = query.parameters.map((p) => (typeof p === 'string' ? byStandIn.get(p) : undefined));
     for (const name of read) {

@@ -1,24 +1,28 @@
 import { endpoints, isAnonymous, uploads, type EndpointPath, type FormEndpoint, type UploadPath } from '@vantrel/contract';
+import type { Db } from '../db/index';
 import type { FieldMap } from '../http/form';
 import type { UploadedFile } from '../http/multipart';
 import { fail, MSG, type Reply } from '../reply';
 import type { FormRoute, FormRoutes, RequestContext, UploadRoutes } from '../routes/types';
-import { deviceIdOf, envelopeUser, ownFields, refuseReplay, requestToken, sessionUser } from './envelope';
+import { deviceIdOf, envelopeUser, ownFields, requestToken, sessionUser } from './envelope';
 import { assertNeedsMet, runNeeds, type Need } from './needs';
+import { withReplayClaim, type ReplayClaim } from './replay';
 
 /** A form route in one shape, whatever shape its module gave it. */
 interface FormPlan {
   readonly handle: (ctx: never) => Promise<Reply> | Reply;
   readonly maxLength?: Readonly<Record<string, number | undefined>>;
   readonly needs: readonly Need[];
+  readonly replay: ReplayClaim;
 }
 
 function planOf(path: EndpointPath, route: FormRoute<EndpointPath>): FormPlan {
   const spec = typeof route === 'function' ? { handle: route } : route;
   const ep: FormEndpoint = endpoints[path];
   const needs = spec.needs ?? [];
+  if (spec.replay !== undefined && !ep.mutates) throw new Error(`route ${path} sets replay but its endpoint changes nothing`);
   assertNeedsMet(path, needs, ep.fields, isAnonymous(ep.envelope));
-  return { handle: spec.handle as FormPlan['handle'], maxLength: spec.maxLength, needs };
+  return { handle: spec.handle as FormPlan['handle'], maxLength: spec.maxLength, needs, replay: spec.replay ?? 'beforeHandler' };
 }
 
 /**
@@ -37,10 +41,12 @@ export function createPipeline(forms: FormRoutes, uploadRoutes: UploadRoutes) {
     const token = requestToken(fields);
     const user = await envelopeUser(base, ep.envelope, fields);
     const own = ownFields(ep.fields, fields, plan.maxLength);
-    if (ep.mutates) await refuseReplay(base, token);
-    if (user !== null) await runNeeds(base, plan.needs, user, own);
-    const ctx = { ...base, fields: own, user, token, deviceId: deviceIdOf(ep.envelope, fields) };
-    return plan.handle(ctx as never);
+    const deviceId = deviceIdOf(ep.envelope, fields);
+    const run = async (db: Db) => {
+      if (user !== null) await runNeeds(base, plan.needs, user, own);
+      return plan.handle({ ...base, db, fields: own, user, token, deviceId } as never);
+    };
+    return ep.mutates ? withReplayClaim(base, token, plan.replay, run) : run(base.db);
   }
 
   async function runUpload(path: UploadPath, fields: FieldMap, file: UploadedFile, base: RequestContext): Promise<Reply> {

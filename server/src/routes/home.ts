@@ -8,14 +8,18 @@ import type { RouteModule } from './types';
 
 const home: RouteModule = {
   forms: {
-    '/api/taskcenter/addtaskcenternew': async ({ fields, user, db, config, now }) => {
-      const steps = parseSteps(fields.bushu);
-      if (steps === null) return fail(STEP_TEXT.invalid);
-      const claim = await claimSteps(db, user.id, steps, now(), {
-        timezone: config.timezone,
-        unitsPer1000Steps: config.coinUnitsPer1000Steps,
-      });
-      return ok(claim.message);
+    '/api/taskcenter/addtaskcenternew': {
+      // The token commits with the deposit: one commit per deposit.
+      replay: 'inTransaction',
+      handle: async ({ fields, user, db, config, now }) => {
+        const steps = parseSteps(fields.bushu);
+        if (steps === null) return fail(STEP_TEXT.invalid);
+        const claim = await claimSteps(db, user.id, steps, now(), {
+          timezone: config.timezone,
+          unitsPer1000Steps: config.coinUnitsPer1000Steps,
+        });
+        return ok(claim.message);
+      },
     },
 
     '/api/user/getpaobutime': ({ config, now }) => ok('', serviceDay(now(), config.timezone)),

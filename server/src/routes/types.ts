@@ -2,6 +2,7 @@ import type { EndpointPath, OwnFields, Refused, ReplyOf, UploadFields, UploadPat
 import type { AuthUser } from '../auth/sessions';
 import type { UploadedFile } from '../http/multipart';
 import type { Need } from '../pipeline/needs';
+import type { ReplayClaim } from '../pipeline/replay';
 import type { RequestContext } from '../services';
 
 export type { RequestContext, Services } from '../services';
@@ -33,6 +34,11 @@ export interface FormRouteSpec<P extends EndpointPath> {
    * replay checks and before the handler (see pipeline/needs.ts).
    */
   needs?: readonly Need[];
+  /**
+   * When a state-changing request's token is claimed (see pipeline/replay.ts):
+   * `inTransaction` saves a commit for a handler that writes in one transaction.
+   */
+  replay?: ReplayClaim;
 }
 
 export type FormRoute<P extends EndpointPath> = FormHandler<P> | FormRouteSpec<P>;
