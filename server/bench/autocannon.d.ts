@@ -1,6 +1,6 @@
 // The part of autocannon's API the benchmarks use.
 declare module 'autocannon' {
-  interface RequestSpec {
+  export interface RequestSpec {
     method?: string;
     path?: string;
     headers?: Record<string, string>;

@@ -15,6 +15,8 @@ export interface Child<T> {
   first: T;
   /** Lines the child prints after its first one, in order. */
   next(): Promise<unknown>;
+  /** Sends the child one line. */
+  send(line: string): void;
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function startChild<T>(script: string, env: Record<string, string>,
   return {
     first,
     next: () => nextLine(timeoutMs),
+    send: (line) => void proc.stdin!.write(`${line}\n`),
     async stop() {
       if (proc.exitCode !== null) return;
       const gone = new Promise<void>((resolve) => proc.once('exit', () => resolve()));

@@ -5,18 +5,18 @@
  * statements, in a loop, on a file opened the way the service opens its own
  * (WAL, synchronous=FULL).
  * Keep these statements in step with what a deposit writes.
- * Prints { ready } and, after BENCH_SECONDS, { deposits, seconds }.
+ * Prints { ready }, then runs when the driver asks (see below).
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { createDb, migrateToLatest } from '../src/db/index';
 import { openSqlite } from '../src/db/dialect';
 import { serviceDay } from '../src/domain/time';
-import { DEPOSIT_COINS_PER_1000_STEPS, DEPOSIT_USERS, nthDeposit, onDriverGone, say } from './child';
+import { DEPOSIT_COINS_PER_1000_STEPS, DEPOSIT_USERS, nthDeposit, say } from './child';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-raw-'));
 const file = path.join(dir, 'raw.db');
 const schemaDb = createDb({ kind: 'sqlite', file });
@@ -61,17 +61,22 @@ const deposit = sqlite
   })
   .immediate;
 
-onDriverGone(() => {
+process.stdin.once('end', () => {
   sqlite.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 say({ ready: true });
 
-const start = performance.now();
-const end = start + SECONDS * 1000;
+// Each line from the driver is a number of seconds to run for; each run prints { deposits, seconds }.
 let k = 0;
-while (performance.now() < end) {
-  const { user, steps } = nthDeposit(k++);
-  deposit(userIds[user]!, steps, Date.now());
+for await (const line of createInterface({ input: process.stdin })) {
+  const start = performance.now();
+  const end = start + Number(line) * 1000;
+  let deposits = 0;
+  while (performance.now() < end) {
+    const { user, steps } = nthDeposit(k++);
+    deposit(userIds[user]!, steps, Date.now());
+    deposits++;
+  }
+  say({ deposits, seconds: (performance.now() - start) / 1000 });
 }
-say({ deposits: k, seconds: (performance.now() - start) / 1000 });

@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type RequestSpec } from 'autocannon';
 import { fieldOrder, type EndpointPath } from '@vantrel/contract';
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/admin/seed/users';
 import { encodeForm } from '../src/http/form';
@@ -40,7 +40,12 @@ interface Figures {
   errors: number;
 }
 
-async function measure(url: string, body: () => string, seconds = SECONDS): Promise<Figures> {
+/**
+ * Loads `url` for `seconds`. A fixed body (reads: their token is never
+ * claimed) is built once; a function builds each request's body (a fresh
+ * token for each state-changing request), which costs this process time.
+ */
+async function measure(url: string, body: string | (() => string), seconds = SECONDS): Promise<Figures> {
   let good = 0;
   let refused = 0;
   const result = await autocannon({
@@ -51,7 +56,7 @@ async function measure(url: string, body: () => string, seconds = SECONDS): Prom
       {
         method: 'POST',
         headers: FORM_HEADERS,
-        setupRequest: (req) => ({ ...req, body: body() }),
+        ...(typeof body === 'string' ? { body } : { setupRequest: (req: RequestSpec) => ({ ...req, body: body() }) }),
         onResponse: (_status, text) => {
           if (text.startsWith('{"success":true')) good++;
           else refused++;
@@ -102,9 +107,9 @@ async function main() {
     const record = (JSON.parse(loginBytes) as { dataan: { id: number; code_show: string } }).dataan;
     const session = { user_id: String(record.id), code_show: record.code_show };
     const readPath = '/api/user/getpaobutime';
-    const readBody = () => form(readPath, { ...envelope(), ...session });
+    const readBody = form(readPath, { ...envelope(), ...session });
     const homePath = '/api/auth/indexauth';
-    const homeBody = () => form(homePath, { ...envelope(), ...session });
+    const homeBody = form(homePath, { ...envelope(), ...session });
     const depositPath = '/api/taskcenter/addtaskcenternew';
     let k = 0;
     const depositBody = () => {
@@ -117,15 +122,15 @@ async function main() {
       repliesFile,
       JSON.stringify({
         login: loginBytes,
-        read: await post(`${base}${readPath}`, readBody()),
-        home: await post(`${base}${homePath}`, homeBody()),
+        read: await post(`${base}${readPath}`, readBody),
+        home: await post(`${base}${homePath}`, homeBody),
       }),
     );
     const bare = await startChild<{ url: string }>('bare.ts', { BENCH_REPLIES: repliesFile });
     children.push(bare);
 
     const rows: Array<[string, Figures]> = [];
-    const pair = async (name: string, serviceUrl: string, bareUrl: string, body: () => string) => {
+    const pair = async (name: string, serviceUrl: string, bareUrl: string, body: string | (() => string)) => {
       await measure(serviceUrl, body, WARMUP_SECONDS);
       await measure(bareUrl, body, WARMUP_SECONDS);
       rows.push([`${name} (service)`, await measure(serviceUrl, body)]);
@@ -135,12 +140,20 @@ async function main() {
     await pair(readPath, `${base}${readPath}`, `${bare.first.url}/read`, readBody);
     await pair(homePath, `${base}${homePath}`, `${bare.first.url}/home`, homeBody);
 
-    await measure(`${base}${depositPath}`, depositBody, WARMUP_SECONDS);
-    rows.push(['step deposit (service)', await measure(`${base}${depositPath}`, depositBody)]);
-    const raw = await startChild<{ ready: boolean }>('rawloop.ts', { BENCH_SECONDS: String(SECONDS) });
+    // The disk's sync time drifts: the raw loop runs half before and half after the service.
+    const raw = await startChild<{ ready: boolean }>('rawloop.ts', {});
     children.push(raw);
-    const loop = (await raw.next()) as { deposits: number; seconds: number };
-    rows.push(['step deposit (raw loop)', { rps: loop.deposits / loop.seconds, p50: 0, p99: 0, errors: 0 }]);
+    const loop = async (seconds: number) => {
+      raw.send(String(seconds));
+      return (await raw.next()) as { deposits: number; seconds: number };
+    };
+    await loop(WARMUP_SECONDS);
+    await measure(`${base}${depositPath}`, depositBody, WARMUP_SECONDS);
+    const before = await loop(SECONDS / 2);
+    const served = await measure(`${base}${depositPath}`, depositBody);
+    const after = await loop(SECONDS / 2);
+    rows.push(['step deposit (service)', served]);
+    rows.push(['step deposit (raw loop)', { rps: (before.deposits + after.deposits) / (before.seconds + after.seconds), p50: 0, p99: 0, errors: 0 }]);
 
     console.log(
       `\n${SECONDS} s per target after ${WARMUP_SECONDS} s of warm-up, ${CONNECTIONS} connections, each target in a process of its own,` +
