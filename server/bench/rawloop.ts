@@ -27,7 +27,7 @@ const sqlite = openSqlite(file);
 const now = Date.now();
 const addUser = sqlite.prepare('insert into users (mobile, password_hash, created_at) values (?, ?, ?)');
 const userIds: number[] = [];
-for (let i = 0; i < DEPOSIT_USERS; i++) userIds.push(Number(addUser.run(`1390000${String(i).padStart(4, '0')}`, 'x', now).lastInsertRowid));
+for (let i = 0; i < DEPOSIT_USERS; i++) userIds.push(Number(addUser.run(`1370000${String(i).padStart(4, '0')}`, 'x', now).lastInsertRowid));
 
 const unitsPer1000 = Number(DEPOSIT_COINS_PER_1000_STEPS) * 100;
 const claimToken = sqlite.prepare('insert into request_tokens (token, created_at) values (?, ?) on conflict (token) do nothing');

@@ -33,7 +33,7 @@ await seedDemo({ db, config, now, print: () => {} });
 const depositSessions: Array<{ user_id: string; code_show: string }> = [];
 for (let i = 0; i < DEPOSIT_USERS; i++) {
   // Cheapest password hash: these users never log in.
-  const u = await createUser(db, { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'bench123' }, 4, now);
+  const u = await createUser(db, { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'bench123' }, 4, now);
   depositSessions.push({ user_id: String(u.id), code_show: await createSession(db, u.id, 'bench', now, config.sessionDays) });
 }
 const app = buildServer(config, { db });
