@@ -1,4 +1,5 @@
 import type { LoginRecord, Refused, ReplyOf } from '@vantrel/contract';
+import { transaction } from '../db/index';
 import { findUserByMobile } from '../domain/accounts';
 import { fail, ok } from '../reply';
 import type { Services } from '../services';
@@ -32,19 +33,22 @@ export async function login(
   const now = svc.now();
   const keys = loginFailKeys(req.mobile, req.clientIp);
   // Every attempt is counted before its password is checked, as one atomic
-  // step: guesses sent side by side cannot all pass a check that none of them
-  // has been counted in yet. A good password then takes its count back.
-  if (await hitAll(db, keys, now)) return fail(LOGIN_LOCKED);
+  // step committed before the check: guesses sent side by side cannot all
+  // pass a check that none of them has been counted in yet. A good password
+  // then takes its count back. Two commits in all: the count (with the
+  // request's token, see the route), then the session with everything else.
+  if (await transaction(db, (tx) => hitAll(tx, keys, now))) return fail(LOGIN_LOCKED);
   const user = await findUserByMobile(db, req.mobile);
   const good = await verifyPassword(req.password, user?.password_hash ?? (await dummyHash(config.scryptLogN)));
   if (!user || !good) return fail(LOGIN_WRONG);
-  await clear(db, keys[0][0]);
-  await unhit(db, keys[1][0], keys[1][1], now);
-  if (needsRehash(user.password_hash, config.scryptLogN)) {
-    const rehashed = await hashPassword(req.password, config.scryptLogN);
-    await db.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();
-  }
-  const code = await createSession(db, user.id, req.deviceId, now, config.sessionDays);
+  // Hashed before the transaction: no slow work while the write lock is held.
+  const rehashed = needsRehash(user.password_hash, config.scryptLogN) ? await hashPassword(req.password, config.scryptLogN) : null;
+  const code = await transaction(db, async (tx) => {
+    await clear(tx, keys[0][0]);
+    await unhit(tx, keys[1][0], keys[1][1], now);
+    if (rehashed !== null) await tx.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute();
+    return createSession(tx, user.id, req.deviceId, now, config.sessionDays);
+  });
   const record: LoginRecord = {
     id: user.id,
     true_name: user.true_name,

@@ -13,6 +13,8 @@ const accounts: RouteModule = {
   forms: {
     '/api/user/loginnew': {
       maxLength: { mobile: short.mobile, password: short.password },
+      // The token commits with the attempt's count: one commit less.
+      replay: 'inTransaction',
       handle: (ctx) =>
         login(ctx, { mobile: ctx.fields.mobile, password: ctx.fields.password, deviceId: ctx.deviceId, clientIp: ctx.clientIp }),
     },
