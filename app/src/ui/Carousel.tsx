@@ -8,10 +8,7 @@ import './carousel.css';
  * it arrives the carousel shows its first slide (carousel.css lays the slides
  * out the way Swiper does).
  */
-const loadSwiper = () =>
-  Promise.all([import('swiper'), import('swiper/modules'), import('swiper/css'), import('swiper/css/pagination')]).then(
-    ([core, modules]) => ({ Swiper: core.default, Autoplay: modules.Autoplay, Pagination: modules.Pagination }),
-  );
+const loadSwiper = () => import('./swiperParts');
 
 export interface SlidesProps {
   /** The slides, in order. */
