@@ -11,6 +11,9 @@ describe('the built app and uploads', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vantrel</title>');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    // Stand-ins for the build's compressed copies: which one was sent shows in the body.
+    fs.writeFileSync(path.join(appDir, 'assets', 'main.js.br'), 'brotli bytes');
+    fs.writeFileSync(path.join(appDir, 'assets', 'main.js.gz'), 'gzip bytes');
     h = await startHarness('sqlite', { env: { VANTREL_APP_DIR: appDir } });
     fs.writeFileSync(path.join(h.config.uploadDir, 'p.png'), 'png');
     fs.mkdirSync(path.join(h.config.uploadDir, '.incoming'), { recursive: true });
@@ -21,7 +24,26 @@ describe('the built app and uploads', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  const get = (url: string, accept = '*/*') => h.app.inject({ method: 'GET', url, headers: { accept } });
+  const get = (url: string, accept = '*/*', encodings?: string) =>
+    h.app.inject({ method: 'GET', url, headers: { accept, ...(encodings === undefined ? {} : { 'accept-encoding': encodings }) } });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip, deflate', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'console.log(1)'],
+    [undefined, undefined, 'console.log(1)'],
+  ])('sends an asset compressed as the client accepts (%s), cached for good', async (encodings, encoding, body) => {
+    const res = await get('/assets/main.js', '*/*', encodings);
+    expect([res.statusCode, res.headers['content-encoding'], res.body]).toEqual([200, encoding, body]);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each(['/', '/some/screen'])('has the page %s asked again each time, not cached', async (url) => {
+    const res = await get(url, 'text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each([
     ['/', 'text/html', /<title>Vantrel/],

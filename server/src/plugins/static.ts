@@ -8,7 +8,21 @@ import type { Config } from '../config';
 export function staticFiles(app: FastifyInstance, config: Config): boolean {
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const serveApp = fs.existsSync(path.join(config.appDir, 'index.html'));
-  if (serveApp) void app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+  if (serveApp) {
+    const assets = path.join(config.appDir, 'assets') + path.sep;
+    void app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      // The build's .br and .gz copies (app/scripts/precompress.ts), as the client accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // Files under assets/ carry their content's hash in their name: a new build
+        // gives new names, so a copy never goes stale. Everything else is asked again.
+        res.header('Cache-Control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
   void app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
