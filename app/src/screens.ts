@@ -1,6 +1,7 @@
 import type { ParamNamesOf, ScreenEntry, ScreenRegistry } from './shell/registry';
 import Personal from './account/Personal';
 import Home from './home/Home';
+import DengLu from './shell/login/DengLu';
 import PaiHangBang from './team/PaiHangBang';
 import Mall from './mall/Mall';
 import { createRoot } from './shell/Root';
@@ -11,8 +12,9 @@ import TradeHall from './exchange/TradeHall';
  * it reads (`params`): `ctx.open` compiles only for a screen listed here and
  * only with those parameters.
  *
- * The five tab screens load at start and are part of the first bundle
- * (`component`); every window's screen is a lazy chunk (`lazy`).
+ * The five tab screens and the login window load at start and are part of
+ * the first bundle (`component`); every other window's screen is a lazy chunk
+ * (`lazy`).
  */
 const tabs = {
   frame0: { component: Home },
@@ -34,8 +36,9 @@ const windows = {
   list_xiangQingGongGao: { lazy: () => import('./home/XiangQingGongGao'), params: ['setmeal_id'] },
   list_ziXun: { lazy: () => import('./home/ZiXun') },
   list_xiangQing: { lazy: () => import('./home/XiangQing'), params: ['introduction_id'] },
-  deng_lu: { lazy: () => import('./shell/login/DengLu') },
-  list_login: { lazy: () => import('./shell/login/DengLu') },
+  // In the first bundle: a first start opens it at once over the home tab.
+  deng_lu: { component: DengLu },
+  list_login: { component: DengLu },
   register: { lazy: () => import('./shell/login/Register') },
   list_rw: { lazy: () => import('./tasks/Rw') },
   list_renWuLieBiao: { lazy: () => import('./tasks/RenWuLieBiao') },
