@@ -1,4 +1,5 @@
 import { endpoints, isAnonymous, uploads, type EndpointPath, type FormEndpoint, type UploadPath } from '@vantrel/contract';
+import type { AuthUser } from '../auth/sessions';
 import type { Db } from '../db/index';
 import type { FieldMap } from '../http/form';
 import type { UploadedFile } from '../http/multipart';
@@ -25,6 +26,21 @@ function planOf(path: EndpointPath, route: FormRoute<EndpointPath>): FormPlan {
   return { handle: spec.handle as FormPlan['handle'], maxLength: spec.maxLength, needs, replay: spec.replay ?? 'beforeHandler' };
 }
 
+interface HandlerCall {
+  readonly plan: FormPlan;
+  readonly base: RequestContext;
+  readonly own: FieldMap;
+  readonly user: AuthUser | null;
+  readonly token: string;
+  readonly deviceId: string;
+}
+
+/** The declared needs, then the handler, on `db` (the request's own handle on a route that claims its token in its transaction). */
+async function callHandler(c: HandlerCall, db: Db): Promise<Reply> {
+  if (c.user !== null) await runNeeds(c.base, c.plan.needs, c.user, c.own);
+  return c.plan.handle({ ...c.base, db, fields: c.own, user: c.user, token: c.token, deviceId: c.deviceId } as never);
+}
+
 /**
  * The request pipeline: turns a parsed form into a handler call, step by step
  * (token, session, own fields, replay, declared needs), and a step's refusal
@@ -41,12 +57,8 @@ export function createPipeline(forms: FormRoutes, uploadRoutes: UploadRoutes) {
     const token = requestToken(fields);
     const user = await envelopeUser(base, ep.envelope, fields);
     const own = ownFields(ep.fields, fields, plan.maxLength);
-    const deviceId = deviceIdOf(ep.envelope, fields);
-    const run = async (db: Db) => {
-      if (user !== null) await runNeeds(base, plan.needs, user, own);
-      return plan.handle({ ...base, db, fields: own, user, token, deviceId } as never);
-    };
-    return ep.mutates ? withReplayClaim(base, token, plan.replay, run) : run(base.db);
+    const call: HandlerCall = { plan, base, own, user, token, deviceId: deviceIdOf(ep.envelope, fields) };
+    return ep.mutates ? withReplayClaim(base, token, plan.replay, (db) => callHandler(call, db)) : callHandler(call, base.db);
   }
 
   async function runUpload(path: UploadPath, fields: FieldMap, file: UploadedFile, base: RequestContext): Promise<Reply> {
