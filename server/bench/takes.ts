@@ -1,5 +1,6 @@
 /**
- * Takes of distinct buy orders through the order book (the replay token, the
+ * Takes of distinct buy orders through the order book (the replay token
+ * claimed in the take's transaction as the service claims it, the
  * conditional transition, the escrow's two ledger legs and the timeline row),
  * side by side with a raw better-sqlite3 loop doing the same writes with the
  * same pragmas (WAL, synchronous=FULL), one commit per take. Prints takes per
@@ -13,20 +14,22 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { seedDemo } from '../src/admin/seed/index';
 import users from '../src/admin/seed/users';
-import { claimToken } from '../src/auth/replay';
 import { loadConfig } from '../src/config';
-import { createDb, migrateToLatest, transaction } from '../src/db/index';
+import { createDb, migrateToLatest, transaction, withFirstStep } from '../src/db/index';
 import { openSqlite } from '../src/db/dialect';
+import { createUser } from '../src/domain/accounts';
 import { applyStep, postOrder } from '../src/domain/exchange/orders';
+import { refuseReplay } from '../src/pipeline/envelope';
 import { system, transfer, user } from '../src/domain/ledger';
 
 const TAKES = Number(process.env.BENCH_TAKES ?? 2000);
+const SELLERS = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-takes-'));
 const config = loadConfig({
   ...process.env,
   VANTREL_DATA_DIR: dir,
   VANTREL_DATABASE_URL: `sqlite:${path.join(dir, 'book.db')}`,
-  VANTREL_TRADE_MAX_ACTIVE_PER_USER: String(TAKES * 2),
+  VANTREL_TRADE_MAX_ACTIVE_PER_USER: String(2 * Math.ceil(TAKES / SELLERS) + 1),
   VANTREL_SCRYPT_LOG_N: '4',
 });
 
@@ -34,14 +37,21 @@ async function orderBook(): Promise<number> {
   const db = createDb(config.database);
   await migrateToLatest(db);
   await seedDemo({ db, config, now: Date.now(), print: () => {} }, [users]);
-  const [buyer, seller] = [1, 2];
-  await transaction(db, (tx) => transfer(tx, { from: system('issuance'), to: user(seller), amount: TAKES * 1000, kind: 'grant', ref: 'bench', now: 1 }));
+  // Traders with a few orders under way each, as in real trading (each take counts the taker's orders under way).
+  const sellers: number[] = [];
+  for (let i = 0; i < SELLERS; i++) {
+    const u = await createUser(db, { mobile: `1360${String(i).padStart(7, '0')}`, password: 'bench1234' }, config.scryptLogN, Date.now());
+    await transaction(db, (tx) => transfer(tx, { from: system('issuance'), to: user(u.id), amount: TAKES * 1000, kind: 'grant', ref: 'bench', now: 1 }));
+    sellers.push(u.id);
+  }
   const ids: number[] = [];
-  for (let i = 0; i < TAKES; i++) ids.push((await postOrder(db, config.trade, { side: 'buy', userId: buyer, units: 100, now: Date.now() })).id);
+  for (let i = 0; i < TAKES; i++) ids.push((await postOrder(db, config.trade, { side: 'buy', userId: sellers[i % SELLERS]!, units: 100, now: Date.now() })).id);
   const t0 = performance.now();
-  for (const id of ids) {
-    await claimToken(db, randomBytes(16).toString('hex'), Date.now());
-    await applyStep(db, config.trade, { orderId: id, side: 'buy', action: 'take', actor: { kind: 'user', id: seller }, now: Date.now() });
+  for (const [i, id] of ids.entries()) {
+    const seller = sellers[(i + 1) % SELLERS]!;
+    const token = randomBytes(16).toString('hex');
+    const claimed = withFirstStep(db, (tx) => refuseReplay({ db: tx, now: Date.now }, token));
+    await applyStep(claimed.db, config.trade, { orderId: id, side: 'buy', action: 'take', actor: { kind: 'user', id: seller }, now: Date.now() });
   }
   const seconds = (performance.now() - t0) / 1000;
   await db.destroy();
@@ -72,7 +82,8 @@ function rawLoop(): number {
   const newTransfer = db.prepare("insert into transfers (kind, ref, created_at) values ('trade_escrow', ?, ?) returning id");
   const entry = db.prepare('insert into entries (transfer_id, account_id, amount) values (?, ?, ?), (?, ?, ?)');
   const event = db.prepare("insert into events (order_id, action, actor, from_state, to_state, created_at) values (?, 'take', 'user:2', 'open', 'taken', ?)");
-  const take = db.transaction((id: number, now: number) => {
+  const take = db.transaction((id: number, now: number, token: string) => {
+    if (claim.run(token, now).changes !== 1) throw new Error('replayed');
     read.get(id);
     if (move.run(2, now, now, id).changes !== 1) throw new Error('lost the race');
     const from = debit.get(110, now, 2, 110) as { id: number };
@@ -82,11 +93,7 @@ function rawLoop(): number {
     event.run(id, now);
   });
   const t0 = performance.now();
-  for (let id = 1; id <= TAKES; id++) {
-    const now = Date.now();
-    claim.run(randomBytes(16).toString('hex'), now);
-    take.immediate(id, now);
-  }
+  for (let id = 1; id <= TAKES; id++) take.immediate(id, Date.now(), randomBytes(16).toString('hex'));
   const seconds = (performance.now() - t0) / 1000;
   db.close();
   return TAKES / seconds;
