@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, useSystemAndBrowser } from './harness';
+import { admin, logIn, useSystemAndBrowser } from './harness';
 
 const DEMO_PASSWORD = 'vantrel123';
 const PAY_PASSWORD = '123456';
@@ -19,15 +19,7 @@ describe('a trade between two users', () => {
 
   /** A phone of its own (a separate browser context), logged in, on the exchange tab. */
   async function onExchange(mobile: string, alongside = false): Promise<Page> {
-    const page = await (await running.phone({ alongside })).newPage();
-    await page.goto('/');
-    const login = page.locator('[data-window="denglu"]');
-    await login.getByPlaceholder('手机号').fill(mobile);
-    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '确定' }).click();
-    // A successful login opens the root window afresh, over the login window.
-    const root = page.locator('[data-window="root"]');
-    await expect.poll(() => root.evaluate((el) => el === el.parentElement?.lastElementChild)).toBe(true);
+    const page = await logIn(await running.phone({ alongside }), mobile, DEMO_PASSWORD);
     await page.getByRole('navigation', { name: '标签栏' }).getByText('交换').click();
     await page.locator('[data-frame="frame2"]').getByRole('tab', { name: '买单列表' }).waitFor();
     return page;

@@ -230,3 +230,22 @@ export async function logIn(context: BrowserContext, mobile: string, password = 
   await page.waitForTimeout(400);
   return page;
 }
+
+/** Posts a request as the app would, with the session the page's login stored; resolves with the reply's message. */
+export function postAsApp(page: Page, path: string, own: Record<string, string>): Promise<string> {
+  return page.evaluate(
+    async ([url, fields]) => {
+      const body = new URLSearchParams({
+        responsible_id: '1',
+        store_id: '0',
+        token: crypto.randomUUID(),
+        code_show: localStorage.getItem('code_show') ?? '',
+        user_id: localStorage.getItem('user_id') ?? '',
+        ...fields,
+      });
+      const reply = (await (await fetch(url, { method: 'POST', body })).json()) as { message: string };
+      return reply.message;
+    },
+    [path, own] as const,
+  );
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useSystemAndBrowser } from './harness';
+import { useSystemAndBrowser, logIn, postAsApp } from './harness';
 
 const DEMO_PASSWORD = 'vantrel123';
 const DEMO_PAY_PASSWORD = '123456';
@@ -19,35 +19,11 @@ describe('the mall', () => {
   };
 
   async function loggedIn(mobile: string): Promise<Page> {
-    const page = await (await running.phone()).newPage();
-    await page.goto('/');
-    const login = page.locator('[data-window="denglu"]');
-    await login.getByPlaceholder('手机号').fill(mobile);
-    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '确定' }).click();
+    const page = await logIn(await running.phone(), mobile, DEMO_PASSWORD);
     await page.locator('[data-frame="frame0"]').getByText('欢迎使用Vantrel').waitFor();
-    await page.waitForTimeout(400);
     return page;
   }
 
-  /** Posts a request as the app would, with the session the login stored; resolves with the reply's message. */
-  function post(page: Page, path: string, own: Record<string, string>): Promise<string> {
-    return page.evaluate(
-      async ([url, fields]) => {
-        const body = new URLSearchParams({
-          responsible_id: '1',
-          store_id: '0',
-          token: crypto.randomUUID(),
-          code_show: localStorage.getItem('code_show') ?? '',
-          user_id: localStorage.getItem('user_id') ?? '',
-          ...fields,
-        });
-        const reply = (await (await fetch(url, { method: 'POST', body })).json()) as { message: string };
-        return reply.message;
-      },
-      [path, own] as const,
-    );
-  }
 
   const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '标签栏' }).getByText(label, { exact: true }).click();
 
@@ -71,7 +47,7 @@ describe('the mall', () => {
 
   it('a demo user saves an address, buys a cup and finds the order; the seller ships it', async (test) => {
     const page = await loggedIn(BUYER);
-    expect(await post(page, '/api/taskcenter/addtaskcenternew', { bushu: '3600' })).toBe('存入成功，获得36 Vantrel币');
+    expect(await postAsApp(page, '/api/taskcenter/addtaskcenternew', { bushu: '3600' })).toBe('存入成功，获得36 Vantrel币');
 
     // Without an address the purchase is refused, and the detail closes after the alert all the same.
     await tab(page, '商城');
@@ -106,7 +82,7 @@ describe('the mall', () => {
       await form.waitFor({ state: 'detached' });
     } else {
       // The personal centre is built apart: until its entry is there, the address is saved as the screen would save it.
-      expect(await post(page, '/api/user/addgoodsaddress', { true_name: '张三', mobile: '13800000001', address: '北京市朝阳区建国路88号' })).toBe('保存成功');
+      expect(await postAsApp(page, '/api/user/addgoodsaddress', { true_name: '张三', mobile: '13800000001', address: '北京市朝阳区建国路88号' })).toBe('保存成功');
     }
 
     await tab(page, '商城');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystemAndBrowser } from './harness';
+import { useSystemAndBrowser, logIn, postAsApp } from './harness';
 
 const DEMO_PASSWORD = 'vantrel123';
 
@@ -8,37 +8,13 @@ describe('the task centre', () => {
   const running = useSystemAndBrowser();
 
   async function loggedIn(mobile: string): Promise<Page> {
-    const page = await (await running.phone()).newPage();
-    await page.goto('/');
-    const login = page.locator('[data-window="denglu"]');
-    await login.getByPlaceholder('手机号').fill(mobile);
-    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '确定' }).click();
+    const page = await logIn(await running.phone(), mobile, DEMO_PASSWORD);
     await page.locator('[data-frame="frame0"]').getByText('欢迎使用Vantrel').waitFor();
-    await page.waitForTimeout(400);
     return page;
   }
 
-  /** Posts a request as the app would, with the session the login stored; resolves with the reply's message. */
-  async function post(page: Page, path: string, own: Record<string, string>): Promise<string> {
-    return page.evaluate(
-      async ([url, fields]) => {
-        const body = new URLSearchParams({
-          responsible_id: '1',
-          store_id: '0',
-          token: crypto.randomUUID(),
-          code_show: localStorage.getItem('code_show') ?? '',
-          user_id: localStorage.getItem('user_id') ?? '',
-          ...fields,
-        });
-        const reply = (await (await fetch(url, { method: 'POST', body })).json()) as { message: string };
-        return reply.message;
-      },
-      [path, own] as const,
-    );
-  }
   /** Deposits a day's full steps as the step tracker would. */
-  const depositFullDay = (page: Page) => post(page, '/api/taskcenter/addtaskcenternew', { bushu: '3600' });
+  const depositFullDay = (page: Page) => postAsApp(page, '/api/taskcenter/addtaskcenternew', { bushu: '3600' });
 
   it('a demo user buys a package and sees it under "我的任务"', async () => {
     const page = await loggedIn('13800000003');
@@ -82,7 +58,7 @@ describe('the task centre', () => {
     const page = await loggedIn('13800000002');
     expect(await depositFullDay(page)).toBe('存入成功，获得3.6 Vantrel币');
     // Package 1 is the trial package (1 coin), seeded first.
-    expect(await post(page, '/api/taskcenter/paytaskcenter', { parent_id: '1' })).toBe('兑换成功');
+    expect(await postAsApp(page, '/api/taskcenter/paytaskcenter', { parent_id: '1' })).toBe('兑换成功');
     await page.getByRole('navigation', { name: '标签栏' }).getByText('个人中心').click();
     const entry = page.locator('[data-frame="frame4"]').getByText('Vantrel币明细', { exact: true }).first();
     // The personal centre is built apart from the task centre: until its entry is there, there is no way in.

@@ -10,15 +10,16 @@ const order: WechatPayOrder = { appid: 'wx1', partnerid: 'p', prepayid: 'pp', pa
 /** An error as Capacitor rejects a plugin call with: a message and, where the plugin gave one, a code. */
 const rejection = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
 
+// The result's text is what the payment service said; the personal centre shows its own text for the code.
 describe('Alipay result codes', () => {
   it.each([
-    ['success', () => Promise.resolve({ resultStatus: '9000', memo: '', result: '{}' }), '9000', '支付成功'],
-    ['cancelled in Alipay', () => Promise.resolve({ resultStatus: '6001', memo: '用户取消', result: '' }), '6001', '用户中途取消支付操作'],
-    ['still processing', () => Promise.resolve({ resultStatus: '8000', memo: '', result: '' }), '8000', '正在处理中，支付结果未知（有可能已经支付成功），请查询商户订单列表中订单的支付状态'],
-    ['a code outside the table', () => Promise.resolve({ resultStatus: '7777', memo: 'x', result: '' }), '7777', ''],
-    ['no code in the answer', () => Promise.resolve({ resultStatus: '', memo: '', result: '' }), '4000', '订单支付失败'],
-    ['the SDK missing from the build', () => Promise.reject(rejection('The Alipay SDK is not part of this build.')), '4000', '订单支付失败'],
-    ['no plugin at all', () => Promise.reject(rejection('"Alipay" plugin is not implemented on android', 'UNIMPLEMENTED')), '4000', '订单支付失败'],
+    ['success', () => Promise.resolve({ resultStatus: '9000', memo: '', result: '{}' }), '9000', ''],
+    ['cancelled in Alipay', () => Promise.resolve({ resultStatus: '6001', memo: '用户取消', result: '' }), '6001', '用户取消'],
+    ['still processing', () => Promise.resolve({ resultStatus: '8000', memo: '', result: '' }), '8000', ''],
+    ['a code outside the table', () => Promise.resolve({ resultStatus: '7777', memo: 'x', result: '' }), '7777', 'x'],
+    ['no code in the answer', () => Promise.resolve({ resultStatus: '', memo: '', result: '' }), '4000', ''],
+    ['the SDK missing from the build', () => Promise.reject(rejection('The Alipay SDK is not part of this build.')), '4000', 'The Alipay SDK is not part of this build.'],
+    ['no plugin at all', () => Promise.reject(rejection('"Alipay" plugin is not implemented on android', 'UNIMPLEMENTED')), '4000', '"Alipay" plugin is not implemented on android'],
   ])('%s', async (_case, answer, code, text) => {
     const { plugins } = fakePlugins();
     plugins.alipay.pay.mockImplementation(answer as never);
@@ -30,14 +31,14 @@ describe('Alipay result codes', () => {
 
 describe('WeChat Pay error codes', () => {
   it.each([
-    ['success', () => Promise.resolve(), '0', '支付成功'],
-    ['Android: cancelled, with its code', () => Promise.reject(rejection('User cancelled', '-2')), '-2', '用户取消，发生场景：用户不支付了，点击取消，返回APP'],
-    ['Android: another WeChat code', () => Promise.reject(rejection('WeChat error (2)', '2')), '2', '2'],
-    ['iOS: cancelled, by its message', () => Promise.reject(rejection('User cancelled the WeChat operation.')), '-2', '用户取消，发生场景：用户不支付了，点击取消，返回APP'],
-    ['iOS: a code named in the message', () => Promise.reject(rejection('WeChat returned error code -6.')), '-6', '-6'],
-    ['iOS: the request could not be sent', () => Promise.reject(rejection('Failed to send the request to WeChat.')), '-3', '-3'],
-    ['WeChat not installed', () => Promise.reject(rejection('WeChat is not installed on this device.')), '-1', '未知错误，可能的原因：签名错误、未注册APPID、项目设置APPID不正确、注册的APPID与设置的不匹配、其他异常等'],
-    ['no plugin at all', () => Promise.reject(rejection('"CapacitorWechat" plugin is not implemented on ios', 'UNIMPLEMENTED')), '-1', '未知错误，可能的原因：签名错误、未注册APPID、项目设置APPID不正确、注册的APPID与设置的不匹配、其他异常等'],
+    ['success', () => Promise.resolve(), '0', ''],
+    ['Android: cancelled, with its code', () => Promise.reject(rejection('User cancelled', '-2')), '-2', 'User cancelled'],
+    ['Android: another WeChat code', () => Promise.reject(rejection('WeChat error (2)', '2')), '2', 'WeChat error (2)'],
+    ['iOS: cancelled, by its message', () => Promise.reject(rejection('User cancelled the WeChat operation.')), '-2', 'User cancelled the WeChat operation.'],
+    ['iOS: a code named in the message', () => Promise.reject(rejection('WeChat returned error code -6.')), '-6', 'WeChat returned error code -6.'],
+    ['iOS: the request could not be sent', () => Promise.reject(rejection('Failed to send the request to WeChat.')), '-3', 'Failed to send the request to WeChat.'],
+    ['WeChat not installed', () => Promise.reject(rejection('WeChat is not installed on this device.')), '-1', 'WeChat is not installed on this device.'],
+    ['no plugin at all', () => Promise.reject(rejection('"CapacitorWechat" plugin is not implemented on ios', 'UNIMPLEMENTED')), '-1', '"CapacitorWechat" plugin is not implemented on ios'],
   ])('%s', async (_case, answer, code, text) => {
     const { plugins } = fakePlugins();
     plugins.wechat.sendPaymentRequest.mockImplementation(answer as never);

@@ -1,5 +1,4 @@
 import type { PaymentResult, PaymentsPort } from '../ports';
-import { alipayText, wechatPayText } from '../paymentTexts';
 import type { AlipayPlugin, WechatPlugin } from './plugins';
 
 /** Alipay's code for a payment that failed. */
@@ -38,15 +37,23 @@ export function wechatErrorCode(error: unknown): number {
 
 const result = (code: string, text: string): PaymentResult => ({ code, text });
 
+/** What the service itself said: Alipay's `memo`, WeChat's error message; the screens show texts of their own. */
+const said = (value: unknown, key: 'memo' | 'message'): string => {
+  const v = (value as Record<string, unknown> | undefined)?.[key];
+  return typeof v === 'string' ? v : '';
+};
+
 export function createNativePayments(alipay: AlipayPlugin, wechat: WechatPlugin): PaymentsPort {
   return {
     async alipay(orderString) {
-      const code = await alipay.pay({ orderString }).then(alipayCode, () => ALIPAY_FAILED);
-      return result(code, alipayText(code));
+      return alipay.pay({ orderString }).then(
+        (answer) => result(alipayCode(answer), said(answer, 'memo')),
+        (error: unknown) => result(ALIPAY_FAILED, said(error, 'message')),
+      );
     },
     async wechatPay(order) {
       // The app id is the shell's own (a build setting); WeChat refuses an order made for another.
-      const code = await wechat
+      return wechat
         .sendPaymentRequest({
           partnerId: order.partnerid,
           prepayId: order.prepayid,
@@ -55,8 +62,10 @@ export function createNativePayments(alipay: AlipayPlugin, wechat: WechatPlugin)
           package: order.package,
           sign: order.sign,
         })
-        .then(() => '0', (error: unknown) => String(wechatErrorCode(error)));
-      return result(code, wechatPayText(code));
+        .then(
+          () => result('0', ''),
+          (error: unknown) => result(String(wechatErrorCode(error)), said(error, 'message')),
+        );
     },
   };
 }
