@@ -49,6 +49,11 @@ async function step(ctx: UserContext, side: Side, idText: string, action: Action
   return ok(message);
 }
 
+async function report(ctx: UserContext, side: Side, idText: string) {
+  await reportOrder(ctx.db, { orderId: orderId(idText), side, userId: ctx.user.id, now: ctx.now() });
+  return ok(TEXT.reported);
+}
+
 async function post(ctx: UserContext, integral: string, side: Side, message: string) {
   const units = parseCount(integral);
   if (units === null) return fail(TEXT.badCount);
@@ -120,10 +125,7 @@ const exchange: RouteModule = {
     '/api/user/qxmrpeanut': (ctx) => step(ctx, 'buy', ctx.fields.buy_id, 'cancel', TEXT.cancelled),
     '/api/user/appealmr': (ctx) => step(ctx, 'buy', ctx.fields.buy_id, 'appeal', TEXT.appealed),
     '/api/user/uploadimagesbuyscsb': (ctx) => step(ctx, 'buy', ctx.fields.buy_id, 'notice', TEXT.notice),
-    '/api/user/reportmr': async (ctx) => {
-      await reportOrder(ctx.db, { orderId: orderId(ctx.fields.buy_id), side: 'buy', userId: ctx.user.id, now: ctx.now() });
-      return ok(TEXT.reported);
-    },
+    '/api/user/reportmr': (ctx) => report(ctx, 'buy', ctx.fields.buy_id),
 
     '/api/user/getmcpeanutinfo': (ctx) => detail(ctx, ctx.fields.market_id, sellOrderDetail),
     '/api/user/addmcpeanuthehe': {
@@ -134,10 +136,7 @@ const exchange: RouteModule = {
     '/api/user/qxmcpeanut': (ctx) => step(ctx, 'sell', ctx.fields.market_id, 'cancel', TEXT.cancelled),
     '/api/user/appealmc': (ctx) => step(ctx, 'sell', ctx.fields.market_id, 'appeal', TEXT.appealed),
     '/api/user/uploadimagesmarketscsb': (ctx) => step(ctx, 'sell', ctx.fields.market_id, 'notice', TEXT.notice),
-    '/api/user/reportmc': async (ctx) => {
-      await reportOrder(ctx.db, { orderId: orderId(ctx.fields.market_id), side: 'sell', userId: ctx.user.id, now: ctx.now() });
-      return ok(TEXT.reported);
-    },
+    '/api/user/reportmc': (ctx) => report(ctx, 'sell', ctx.fields.market_id),
   },
   uploads: {
     '/api/user/uploadimagesbuyzf': (ctx) => proof(ctx, 'buy', ctx.fields.buy_id),
