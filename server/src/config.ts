@@ -41,6 +41,10 @@ export interface Config {
   trustProxy: boolean;
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number;
+  /** Bytes of pictures one user may keep. */
+  uploadQuotaBytes: number;
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number;
   /** Largest accepted form body, in bytes. */
   bodyLimitBytes: number;
   /** Coarse flood guard: requests per minute per client address. */
@@ -203,6 +207,8 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'VANTREL_SESSION_DAYS', 30, 1, 3650),
     trustProxy: flag(env, 'VANTREL_TRUST_PROXY', false),
     uploadMaxBytes: integer(env, 'VANTREL_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadQuotaBytes: integer(env, 'VANTREL_UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
+    uploadsPerHour: integer(env, 'VANTREL_UPLOADS_PER_HOUR', 30, 1, 100_000),
     bodyLimitBytes: integer(env, 'VANTREL_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     floodMaxPerMinute: integer(env, 'VANTREL_FLOOD_MAX_PER_MINUTE', 1200, 10, 1_000_000),
     logLevel: text(env, 'VANTREL_LOG_LEVEL', 'info'),

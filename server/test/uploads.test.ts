@@ -38,20 +38,29 @@ describe('picture sniffing', () => {
   });
 });
 
+interface SendOptions {
+  session?: Session;
+  filename?: string;
+  type?: string;
+  extra?: Record<string, string>;
+}
+
+/** Uploads `file` (no file part when null) as the app does. */
+function sendPicture(h: Harness, who: Session, p: UploadPath, file: Buffer | null, opts: SendOptions = {}) {
+  const { body, contentType } = multipartBody([
+    ...(file ? [{ name: 'file', value: file, filename: opts.filename ?? 'picture.png', type: opts.type ?? 'image/png' }] : []),
+    { name: 'user_id', value: who.user_id },
+    { name: 'code_show', value: who.code_show },
+    ...Object.entries(opts.extra ?? {}).map(([name, value]) => ({ name, value })),
+  ]);
+  return h.raw(p, body, contentType);
+}
+
 describe.each(databases)('picture uploads on %s', (kind) => {
   let h: Harness;
   let s: Session;
   let contentFiles: string[];
-  const send = (p: UploadPath, file: Buffer | null, opts: { session?: Session; filename?: string; type?: string; extra?: Record<string, string> } = {}) => {
-    const who = opts.session ?? s;
-    const { body, contentType } = multipartBody([
-      ...(file ? [{ name: 'file', value: file, filename: opts.filename ?? 'picture.png', type: opts.type ?? 'image/png' }] : []),
-      { name: 'user_id', value: who.user_id },
-      { name: 'code_show', value: who.code_show },
-      ...Object.entries(opts.extra ?? {}).map(([name, value]) => ({ name, value })),
-    ]);
-    return h.raw(p, body, contentType);
-  };
+  const send = (p: UploadPath, file: Buffer | null, opts: SendOptions = {}) => sendPicture(h, opts.session ?? s, p, file, opts);
   const rows = () => h.db.selectFrom('uploads').selectAll().orderBy('id').execute();
   /** Files the uploads left, apart from the demo pictures; waits a moment for the removal of temporary files. */
   const leftFiles = async () => {
@@ -139,5 +148,84 @@ describe.each(databases)('picture uploads on %s', (kind) => {
   it('leaves the real-name form without a file to the verification form', async () => {
     // The form's own checks answer (here: no request token), not the upload's.
     expect(await send('/api/user/addsmrzhehe', null)).toEqual({ success: false, message: '缺少参数：token', dataan: null });
+  });
+});
+
+describe.each(databases)('what one user may store on %s', (kind) => {
+  let h: Harness;
+  let s: Session;
+  const QUOTA = 1024;
+  /** A PNG of `bytes` bytes (only its first bytes are read). */
+  const png = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+  const proof = (orderRef: string, file: Buffer, who = s) => sendPicture(h, who, '/api/user/uploadimagesbuyzf', file, { extra: { buy_id: orderRef } });
+  const alipay = (file: Buffer, who = s) => sendPicture(h, who, '/api/user/uploadimageszfbnew', file);
+  const rows = () => h.db.selectFrom('uploads').select(['user_id', 'purpose', 'order_ref', 'file_name', 'size']).orderBy('id').execute();
+  const pictures = () => fs.readdirSync(h.config.uploadDir).filter((f) => /^[0-9a-f]{32}\./.test(f)).sort();
+
+  beforeEach(async () => {
+    h = await startHarness(kind, { env: { VANTREL_UPLOAD_QUOTA_BYTES: String(QUOTA), VANTREL_UPLOADS_PER_HOUR: '5' } });
+    s = await h.login('13800000001', DEMO_PASSWORD);
+  });
+  afterEach(async () => h.close());
+
+  it("replaces the user's earlier picture of the same purpose and order, and removes its file", async () => {
+    const other = await h.login('13800000002', DEMO_PASSWORD);
+    await alipay(PNG);
+    await proof('17', PNG);
+    await proof('17', PNG, other);
+    await alipay(GIF);
+    await proof('17', GIF);
+    await proof('18', PNG);
+    const kept = await rows();
+    expect(kept.map((r) => [r.user_id, r.purpose, r.order_ref, r.file_name.slice(-3)])).toEqual([
+      [Number(other.user_id), 'buy_proof', '17', 'png'],
+      [Number(s.user_id), 'alipay_code', null, 'gif'],
+      [Number(s.user_id), 'buy_proof', '17', 'gif'],
+      [Number(s.user_id), 'buy_proof', '18', 'png'],
+    ]);
+    expect(pictures()).toEqual(kept.map((r) => r.file_name).sort());
+    expect(await alipayCodeUrl(h.db, '', Number(s.user_id))).toBe(`/uploads/${kept[1]!.file_name}`);
+  });
+
+  it('refuses a picture over the bytes one user may keep, but not one that replaces an earlier one', async () => {
+    expect((await proof('1', png(400))).success).toBe(true);
+    expect((await proof('2', png(400))).success).toBe(true);
+    expect(await proof('3', png(400))).toEqual({ success: false, message: UPLOAD_TEXT.quotaFull, dataan: null });
+    expect((await rows()).map((r) => r.order_ref)).toEqual(['1', '2']);
+    expect(pictures()).toHaveLength(2);
+    expect((await proof('1', png(600))).success).toBe(true);
+    // Another user has a quota of their own.
+    expect((await proof('3', png(400), await h.login('13800000002', DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('takes at most 5 pictures an hour from one user, also when they come at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => proof(String(i), PNG)));
+    expect(replies.filter((r) => r.success)).toHaveLength(5);
+    expect(replies.filter((r) => r.message === '请求过于频繁，请稍后再试')).toHaveLength(7);
+    expect(await rows()).toHaveLength(5);
+    expect(pictures()).toHaveLength(5);
+    h.clock.advance(3_600_000);
+    expect((await proof('12', PNG)).success).toBe(true);
+  });
+
+  it('removes pictures that no upload records once they are an hour old, and nothing else', async () => {
+    await alipay(PNG);
+    const [recorded] = pictures();
+    const at = (name: string, ms: number) => {
+      const file = path.join(h.config.uploadDir, name);
+      if (!fs.existsSync(file)) fs.writeFileSync(file, PNG);
+      fs.utimesSync(file, new Date(ms), new Date(ms));
+    };
+    const old = h.clock.now() - 3_700_000;
+    at(recorded!, old);
+    at('0123456789abcdef0123456789abcdef.png', old);
+    at('fedcba9876543210fedcba9876543210.jpg', h.clock.now() - 60_000);
+    at('not-ours.png', old);
+    const contentBefore = filesUnder(path.join(h.config.uploadDir, 'content'));
+    await housekeeping(h.db, h.clock.now(), h.config);
+    expect(fs.readdirSync(h.config.uploadDir).filter((f) => !f.startsWith('.') && f !== 'content').sort()).toEqual(
+      [recorded!, 'fedcba9876543210fedcba9876543210.jpg', 'not-ours.png'].sort(),
+    );
+    expect(filesUnder(path.join(h.config.uploadDir, 'content'))).toEqual(contentBefore);
   });
 });

@@ -7,7 +7,11 @@ import type { UploadPath } from '@vantrel/contract';
 async function keep<P extends UploadPath>(ctx: UploadContext<P>, purpose: Purpose, orderRef: string | null) {
   const stored = await storePicture(
     ctx.db,
-    { uploadDir: ctx.config.uploadDir, publicUrl: ctx.config.publicUrl },
+    {
+      uploadDir: ctx.config.uploadDir,
+      publicUrl: ctx.config.publicUrl,
+      quota: { maxBytes: ctx.config.uploadQuotaBytes, perHour: ctx.config.uploadsPerHour },
+    },
     { userId: ctx.user.id, purpose, orderRef, file: ctx.file, now: ctx.now() },
   );
   return ok(UPLOAD_TEXT.done, { imag_url: stored.url });
