@@ -33,7 +33,7 @@ export interface Config {
   replayWindowSeconds: number;
   /** scrypt cost: N = 2^scryptLogN. */
   scryptLogN: number;
-  /** Seed the demo world on the first start (empty users table). */
+  /** Seed the demo world on the first start (empty users table): by default on the embedded SQLite database only. */
   seedDemo: boolean;
   /** Lifetime of a session code since its last day of use. */
   sessionDays: number;
@@ -186,11 +186,12 @@ export function loadConfig(env: Env = process.env): Config {
   } catch {
     throw new Error(`VANTREL_TIMEZONE is not a known time zone: "${timezone}"`);
   }
+  const database = parseDatabaseUrl(databaseUrl, REPO_ROOT);
   return {
     host: text(env, 'VANTREL_HOST', '127.0.0.1'),
     port: integer(env, 'VANTREL_PORT', 8080, 0, 65535),
     databaseUrl,
-    database: parseDatabaseUrl(databaseUrl, REPO_ROOT),
+    database,
     dataDir,
     uploadDir: path.resolve(REPO_ROOT, text(env, 'VANTREL_UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     appDir: path.resolve(REPO_ROOT, text(env, 'VANTREL_APP_DIR', path.join('app', 'dist'))),
@@ -203,7 +204,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsSender: text(env, 'VANTREL_SMS_SENDER', 'log'),
     replayWindowSeconds: integer(env, 'VANTREL_REPLAY_WINDOW_SECONDS', 86400, 60, 30 * 86400),
     scryptLogN: integer(env, 'VANTREL_SCRYPT_LOG_N', 17, 4, 20),
-    seedDemo: flag(env, 'VANTREL_SEED_DEMO', true),
+    // The demo accounts have published passwords: a PostgreSQL deployment gets them only when asked.
+    seedDemo: flag(env, 'VANTREL_SEED_DEMO', database.kind === 'sqlite'),
     sessionDays: integer(env, 'VANTREL_SESSION_DAYS', 30, 1, 3650),
     trustProxy: flag(env, 'VANTREL_TRUST_PROXY', false),
     uploadMaxBytes: integer(env, 'VANTREL_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),

@@ -86,6 +86,7 @@ describe.each(databases)('picture uploads on %s', (kind) => {
     expect(row!.file_name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(reply.dataan).toEqual({ imag_url: `/uploads/${row!.file_name}` });
     expect(await leftFiles()).toEqual([row!.file_name]);
+    expect(fs.statSync(path.join(h.config.uploadDir, row!.file_name)).mode & 0o077).toBe(0);
   });
 
   it.each([

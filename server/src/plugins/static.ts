@@ -3,10 +3,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { makePrivateDir } from '../files';
 
 /** Serves the built app (when there is one) and the stored pictures. Returns whether the app is served. */
 export function staticFiles(app: FastifyInstance, config: Config): boolean {
-  fs.mkdirSync(config.uploadDir, { recursive: true });
+  makePrivateDir(config.uploadDir);
   const serveApp = fs.existsSync(path.join(config.appDir, 'index.html'));
   if (serveApp) {
     const assets = path.join(config.appDir, 'assets') + path.sep;
