@@ -30,7 +30,9 @@ export function staticFiles(app: FastifyInstance, config: Config): boolean {
     decorateReply: false,
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'");
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; frame-ancestors 'none'");
+      // The native shells show pictures from the service's address, another origin than theirs.
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
   return serveApp;
