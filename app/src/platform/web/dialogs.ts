@@ -1,8 +1,10 @@
 import type { DialogPort } from '../ports';
+// A style sheet of the bundle, not a <style> element: the page's CSP allows no inline styles.
+import './dialogs.css';
 
 /**
  * Toasts and dialogs drawn by a small DOM layer of our own (no framework),
- * added to the page once on first use with its own CSS.
+ * added to the page on first use, styled by dialogs.css.
  *
  * - A toast is `role="status"` with `data-position="middle|bottom"`, removed
  *   after its duration; toasts shown together stack in their place.
@@ -38,7 +40,6 @@ const CSS = `
 `;
 
 export function createWebDialogs(doc: Document = document): WebDialogs {
-  let styled = false;
   const toastPlaces = new Map<string, HTMLElement>();
   const queue: Array<() => void> = [];
   let showing = false;
@@ -51,14 +52,6 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     if (text !== undefined) el.textContent = text;
     if (id !== undefined) el.id = id;
     return el;
-  }
-
-  function ensureStyle(): void {
-    if (styled) return;
-    styled = true;
-    const style = doc.createElement('style');
-    style.textContent = CSS;
-    doc.head.appendChild(style);
   }
 
   function toastPlace(position: string): HTMLElement {
@@ -79,7 +72,6 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
   }
 
   function choose(text: string, title: string | undefined, buttons: readonly string[]): Promise<number> {
-    ensureStyle();
     return new Promise((resolve) => {
       queue.push(() => {
         const backdrop = element('div', 'vd-backdrop');
@@ -119,8 +111,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
       return showing;
     },
     toast(text, { duration, position }) {
-      ensureStyle();
-      const toast = element('div', 'vd-toast', text);
+        const toast = element('div', 'vd-toast', text);
       toast.setAttribute('role', 'status');
       toast.dataset.position = position;
       toastPlace(position).appendChild(toast);
