@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadPath } from '@vantrel/contract';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { housekeeping } from '../src/housekeeping';
-import { alipayCodeUrl, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
+import { alipayCodeUrl, sniffPicture, storePicture, UPLOAD_TEXT } from '../src/domain/uploads';
 import { databases, multipartBody, startHarness, type Harness, type Session } from './harness';
 
 // Smallest real pictures of each accepted type.
@@ -158,7 +158,19 @@ describe.each(databases)('what one user may store on %s', (kind) => {
   const QUOTA = 1024;
   /** A PNG of `bytes` bytes (only its first bytes are read). */
   const png = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
-  const proof = (orderRef: string, file: Buffer, who = s) => sendPicture(h, who, '/api/user/uploadimagesbuyzf', file, { extra: { buy_id: orderRef } });
+  /** Keeps a proof picture of `bytes` bytes for an order, as the exchange does once it has checked the order. */
+  const proof = async (orderRef: string, bytes: number, userId = Number(s.user_id)) => {
+    const file = path.join(h.config.uploadDir, `proof-${orderRef}-${userId}.part`);
+    fs.writeFileSync(file, png(bytes));
+    try {
+      await storePicture(h.db, h.config, { userId, purpose: 'buy_proof', orderRef, file: { path: file, filename: 'p.png', mimetype: 'image/png', size: bytes }, now: h.clock.now() });
+      return 'kept';
+    } catch (err) {
+      return (err as Error).message;
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
+  };
   const alipay = (file: Buffer, who = s) => sendPicture(h, who, '/api/user/uploadimageszfbnew', file);
   const rows = () => h.db.selectFrom('uploads').select(['user_id', 'purpose', 'order_ref', 'file_name', 'size']).orderBy('id').execute();
   const pictures = () => fs.readdirSync(h.config.uploadDir).filter((f) => /^[0-9a-f]{32}\./.test(f)).sort();
@@ -169,44 +181,43 @@ describe.each(databases)('what one user may store on %s', (kind) => {
   });
   afterEach(async () => h.close());
 
-  it("replaces the user's earlier picture of the same purpose and order, and removes its file", async () => {
+  it("replaces the user's earlier receiving code, and removes its file", async () => {
     const other = await h.login('13800000002', DEMO_PASSWORD);
     await alipay(PNG);
-    await proof('17', PNG);
-    await proof('17', PNG, other);
+    await alipay(PNG, other);
+    expect(await proof('17', 100)).toBe('kept');
     await alipay(GIF);
-    await proof('17', GIF);
-    await proof('18', PNG);
     const kept = await rows();
     expect(kept.map((r) => [r.user_id, r.purpose, r.order_ref, r.file_name.slice(-3)])).toEqual([
-      [Number(other.user_id), 'buy_proof', '17', 'png'],
+      [Number(other.user_id), 'alipay_code', null, 'png'],
+      [Number(s.user_id), 'buy_proof', '17', 'png'],
       [Number(s.user_id), 'alipay_code', null, 'gif'],
-      [Number(s.user_id), 'buy_proof', '17', 'gif'],
-      [Number(s.user_id), 'buy_proof', '18', 'png'],
     ]);
     expect(pictures()).toEqual(kept.map((r) => r.file_name).sort());
-    expect(await alipayCodeUrl(h.db, '', Number(s.user_id))).toBe(`/uploads/${kept[1]!.file_name}`);
+    expect(await alipayCodeUrl(h.db, '', Number(s.user_id))).toBe(`/uploads/${kept[2]!.file_name}`);
   });
 
   it('refuses a picture over the bytes one user may keep, but not one that replaces an earlier one', async () => {
-    expect((await proof('1', png(400))).success).toBe(true);
-    expect((await proof('2', png(400))).success).toBe(true);
-    expect(await proof('3', png(400))).toEqual({ success: false, message: UPLOAD_TEXT.quotaFull, dataan: null });
-    expect((await rows()).map((r) => r.order_ref)).toEqual(['1', '2']);
+    expect(await proof('1', 400)).toBe('kept');
+    expect((await alipay(png(400))).success).toBe(true);
+    expect(await proof('2', 400)).toBe(UPLOAD_TEXT.quotaFull);
+    expect(await alipay(png(700))).toEqual({ success: false, message: UPLOAD_TEXT.quotaFull, dataan: null });
+    expect((await rows()).map((r) => [r.order_ref, r.size])).toEqual([['1', 400], [null, 400]]);
     expect(pictures()).toHaveLength(2);
-    expect((await proof('1', png(600))).success).toBe(true);
+    expect((await alipay(png(600))).success).toBe(true);
     // Another user has a quota of their own.
-    expect((await proof('3', png(400), await h.login('13800000002', DEMO_PASSWORD))).success).toBe(true);
+    expect(await proof('2', 400, Number((await h.login('13800000002', DEMO_PASSWORD)).user_id))).toBe('kept');
   });
 
-  it('takes at most 5 pictures an hour from one user, also when they come at once', async () => {
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => proof(String(i), PNG)));
+  it('takes at most 5 pictures an hour from one user, also when they come at once, and keeps one receiving code', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => alipay(PNG)));
     expect(replies.filter((r) => r.success)).toHaveLength(5);
     expect(replies.filter((r) => r.message === '请求过于频繁，请稍后再试')).toHaveLength(7);
-    expect(await rows()).toHaveLength(5);
-    expect(pictures()).toHaveLength(5);
+    expect(await rows()).toHaveLength(1);
+    expect(pictures()).toHaveLength(1);
+    expect(await proof('1', 100)).toBe('请求过于频繁，请稍后再试');
     h.clock.advance(3_600_000);
-    expect((await proof('12', PNG)).success).toBe(true);
+    expect((await alipay(PNG)).success).toBe(true);
   });
 
   it('removes pictures that no upload records once they are an hour old, and nothing else', async () => {

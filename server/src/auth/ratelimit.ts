@@ -55,12 +55,14 @@ export async function hitAll(db: Db, checks: ReadonlyArray<readonly [string, Lim
 }
 
 const MINUTE = 60_000;
-/** The limits of the SMS code and password-reset requests (login guesses: throttle.ts). */
+/** The limits of the SMS code, password-reset and sign-up requests (login guesses: throttle.ts). */
 export const LIMITS = {
   smsPerMobile: { max: 1, windowMs: MINUTE },
   smsPerMobileDaily: { max: 10, windowMs: 24 * 60 * MINUTE },
   smsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetPerMobile: { max: 10, windowMs: 15 * MINUTE },
+  signupPerMobile: { max: 10, windowMs: 15 * MINUTE },
+  signupPerAddress: { max: 50, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 30, windowMs: 15 * MINUTE },
   payFailPerUser: { max: 5, windowMs: 30 * MINUTE },
 } as const satisfies Record<string, Limit>;

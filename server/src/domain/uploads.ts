@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { UploadEndpoint } from '@vantrel/contract';
 import { hit } from '../auth/ratelimit';
+import type { Config } from '../config';
 import { isPostgres, transaction, type Db } from '../db/index';
 import type { UploadedFile } from '../http/multipart';
 import { MSG, Refusal } from '../reply';
@@ -67,13 +68,8 @@ export interface StoredPicture {
   url: string;
 }
 
-/** How much one user may store, and how fast. */
-export interface UploadQuota {
-  /** Bytes of pictures one user may keep (pictures they replaced not counted). */
-  maxBytes: number;
-  /** Pictures one user may upload per hour. */
-  perHour: number;
-}
+/** Where pictures go and how much one user may store there, and how fast. */
+export type PictureStore = Pick<Config, 'uploadDir' | 'publicUrl' | 'uploadQuotaBytes' | 'uploadsPerHour'>;
 
 const HOUR = 3_600_000;
 /** The names storePicture gives: only such files in the upload folder are ours to remove. */
@@ -81,16 +77,17 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif)$/;
 
 /**
  * Keeps an uploaded picture: checks its content, moves it from the incoming
- * folder to `<uploadDir>/<random>.<ext>` and records the upload. Only the
- * latest picture of a user for one purpose and order counts, so it replaces
- * the earlier ones (their files are removed). Refuses (Refusal) anything that
- * is not a JPEG, PNG or GIF, and uploads over the user's quota; the temporary
- * file is then left to the caller, who deletes it.
+ * folder to `<uploadDir>/<random>.<ext>` and records the upload. With
+ * `replaceEarlier` (where only the latest picture of a user for one purpose
+ * and order counts) it replaces the earlier ones, whose files are removed.
+ * Refuses (Refusal) anything that is not a JPEG, PNG or GIF, and uploads over
+ * the user's quota (bytes kept, pictures an hour); the temporary file is then
+ * left to the caller, who deletes it.
  */
 export async function storePicture(
   db: Db,
-  where: { uploadDir: string; publicUrl: string; quota: UploadQuota },
-  u: { userId: number; purpose: Purpose; orderRef: string | null; file: UploadedFile; now: number },
+  where: PictureStore,
+  u: { userId: number; purpose: Purpose; orderRef: string | null; file: UploadedFile; now: number; replaceEarlier?: boolean },
 ): Promise<StoredPicture> {
   const kind = u.file.size > 0 ? sniffPicture(await readHead(u.file.path, 8)) : null;
   if (!kind) throw new Refusal(UPLOAD_TEXT.notPicture);
@@ -102,23 +99,25 @@ export async function storePicture(
     const id = await transaction(db, async (tx) => {
       // One user's uploads are counted one at a time (SQLite: one writer anyway).
       if (isPostgres(db)) await tx.selectFrom('users').select('id').where('id', '=', u.userId).forUpdate().execute();
-      if ((await hit(tx, `upload:user:${u.userId}`, { max: where.quota.perHour, windowMs: HOUR }, u.now)) > where.quota.perHour) {
+      if ((await hit(tx, `upload:user:${u.userId}`, { max: where.uploadsPerHour, windowMs: HOUR }, u.now)) > where.uploadsPerHour) {
         throw new Refusal(MSG.tooMany);
       }
-      const earlier = await tx
-        .selectFrom('uploads')
-        .select(['id', 'file_name'])
-        .where('user_id', '=', u.userId)
-        .where('purpose', '=', u.purpose)
-        .where((eb) => (u.orderRef === null ? eb('order_ref', 'is', null) : eb('order_ref', '=', u.orderRef)))
-        .execute();
+      const earlier = !u.replaceEarlier
+        ? []
+        : await tx
+            .selectFrom('uploads')
+            .select(['id', 'file_name'])
+            .where('user_id', '=', u.userId)
+            .where('purpose', '=', u.purpose)
+            .where((eb) => (u.orderRef === null ? eb('order_ref', 'is', null) : eb('order_ref', '=', u.orderRef)))
+            .execute();
       const stored = await tx
         .selectFrom('uploads')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
         .where('user_id', '=', u.userId)
         .where('id', 'not in', earlier.length > 0 ? earlier.map((e) => e.id) : [0])
         .executeTakeFirstOrThrow();
-      if (Number(stored.bytes) + u.file.size > where.quota.maxBytes) throw new Refusal(UPLOAD_TEXT.quotaFull);
+      if (Number(stored.bytes) + u.file.size > where.uploadQuotaBytes) throw new Refusal(UPLOAD_TEXT.quotaFull);
       if (earlier.length > 0) await tx.deleteFrom('uploads').where('id', 'in', earlier.map((e) => e.id)).execute();
       replaced = earlier.map((e) => e.file_name);
       const row = await tx
