@@ -4,19 +4,19 @@ import type { Config } from '../config';
 
 /**
  * The Content-Security-Policy of the app page and everything else the service
- * answers: scripts and style sheets only from the service itself (the built
- * app has no inline script), images from the service, its public address,
- * data: and blob: (previews, captured pictures) and the operator's extra image
- * sources; inline style attributes only, for the formatting that rich-text
- * bodies keep. No plug-ins, no framing by other pages.
+ * answers: scripts only from the service itself (the built app has no inline
+ * script, and no handler attribute runs); images from the service, its public
+ * address, data: and blob: (previews, captured pictures) and the operator's
+ * extra image sources. Styles may also be inline: the formatting rich-text
+ * bodies keep, and the style elements the poster capture (modern-screenshot)
+ * writes into its drawing frame. No plug-ins, no framing by other pages.
  */
 export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'imageSources'>): Record<string, string[]> {
   const own = config.publicUrl === '' ? [] : [new URL(config.publicUrl).origin];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
-    'style-src-attr': ["'unsafe-inline'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...own, ...config.imageSources],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'data:', 'blob:', ...own],
