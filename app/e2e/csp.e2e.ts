@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logInOnScreen, useSystemAndBrowser } from './harness';
+import { logIn, useSystemAndBrowser } from './harness';
 
 /**
  * The service's Content-Security-Policy fits the app as it runs: the login,
@@ -16,23 +16,23 @@ describe('the content security policy', () => {
       (window as unknown as { cspViolations: string[] }).cspViolations = seen;
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`));
     });
-    const page = await context.newPage();
-    const consoleCsp: string[] = [];
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) consoleCsp.push(m.text());
-    });
-    // An article body with inline formatting and a picture from the service, as an operator writes one.
-    await page.route('**/api/auth/getintroductioninfo', async (route) => {
+    // An article body with inline formatting, as an operator writes one.
+    await context.route('**/api/auth/getintroductioninfo', async (route) => {
       const response = await route.fetch();
       const reply = (await response.json()) as { dataan?: { description?: string } };
       if (reply.dataan) reply.dataan.description = `<p style="color: rgb(200, 0, 0)">红色提示</p>${reply.dataan.description ?? ''}`;
       await route.fulfill({ response, json: reply });
     });
+    const page = await logIn(context, '13800000001');
+    const consoleCsp: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) consoleCsp.push(m.text());
+    });
     const violations = () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+    expect(await page.evaluate(() => fetch('/').then((r) => r.headers.get('content-security-policy')))).toContain("frame-ancestors 'none'");
 
-    const answer = await page.goto('/?system=ios');
-    expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    const home = await logInOnScreen(page);
+    const home = page.locator('[data-frame="frame0"]');
+    await home.getByText('欢迎使用Vantrel').waitFor();
     await expect.poll(() => home.locator('.swiper-pagination-bullet').count()).toBe(3);
     await expect.poll(() => home.locator('.carousel img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 /** The repository's root: two folders up from app/e2e/. */
@@ -260,18 +259,6 @@ export async function logIn(context: BrowserContext, mobile: string, password = 
   for (let i = 0; i < 100 && !(await root.evaluate((el) => el === el.parentElement?.lastElementChild)); i++) await page.waitForTimeout(50);
   await page.waitForTimeout(400);
   return page;
-/** A demo user of the seeded world. */
-export const DEMO_LOGIN = { mobile: '13800000001', password: 'vantrel123' } as const;
-
-/** Logs in on the login screen showing in `page`; resolves with the home tab once its data has arrived. */
-export async function logInOnScreen(page: Page, login: { mobile: string; password: string } = DEMO_LOGIN): Promise<Locator> {
-  const screen = page.locator('[data-window="denglu"]');
-  await screen.getByPlaceholder('手机号').fill(login.mobile);
-  await screen.getByPlaceholder('登录密码(6-12位数字、字母)').fill(login.password);
-  await screen.getByRole('button', { name: '确定' }).click();
-  const home = page.locator('[data-frame="frame0"]');
-  await home.getByText('欢迎使用Vantrel').waitFor();
-  return home;
 }
 
 /** Posts a request as the app would, with the session the page's login stored; resolves with the reply's message. */

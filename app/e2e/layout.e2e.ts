@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logInOnScreen, useSystemAndBrowser } from './harness';
+import { useSystemAndBrowser } from './harness';
 
 /**
  * The screens as a person holds them: on a small phone (320 px) nothing is
@@ -120,7 +120,11 @@ describe.each([
     expect(await titleOffCentre(page)).toBeLessThan(2);
 
     await page.keyboard.press('Escape');
-    await logInOnScreen(page);
+    await login.getByPlaceholder('手机号').fill('13800000001');
+    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill('vantrel123');
+    await login.getByRole('button', { name: '确定' }).click();
+    const home = page.locator('[data-frame="frame0"]');
+    await home.getByText('欢迎使用Vantrel').waitFor();
     await page.waitForTimeout(400);
     expect(await smallControls(page)).toEqual([]);
     expect(await overflowing(page)).toEqual([]);
@@ -174,7 +178,12 @@ describe('safe areas of a phone with a notch and a home indicator', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, message: '', dataan: rows }) }),
     );
     await page.goto('/?system=ios');
-    const home = await logInOnScreen(page);
+    const login = page.locator('[data-window="denglu"]');
+    await login.getByPlaceholder('手机号').fill('13800000001');
+    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill('vantrel123');
+    await login.getByRole('button', { name: '确定' }).click();
+    const home = page.locator('[data-frame="frame0"]');
+    await home.getByText('欢迎使用Vantrel').waitFor();
     await still(page);
     const header = await colourAt(page, 195, INSETS.top + 10);
     expect(await colourAt(page, 195, 10)).toBe(header);

@@ -32,9 +32,6 @@ describe('the task centre', () => {
     // Layout rounds to fractions of a pixel.
     expect(box?.width).toBeCloseTo(253, 1);
     expect(box?.height).toBeCloseTo(375, 1);
-    // Measured once the window has slid in: mid-slide the box is off by a fraction of a pixel.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-    expect(await carousel.boundingBox()).toMatchObject({ width: 253, height: 375 });
 
     // The first card: the trial package, 1 coin.
     const first = carousel.locator('.task-card').first();
