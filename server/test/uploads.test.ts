@@ -233,11 +233,14 @@ describe.each(databases)('what one user may store on %s', (kind) => {
     at('0123456789abcdef0123456789abcdef.png', old);
     at('fedcba9876543210fedcba9876543210.jpg', h.clock.now() - 60_000);
     at('not-ours.png', old);
-    const contentBefore = filesUnder(path.join(h.config.uploadDir, 'content'));
+    const inFolders = () => filesUnder(h.config.uploadDir).filter((f) => f.includes(path.sep));
+    const foldersBefore = inFolders();
     await housekeeping(h.db, h.clock.now(), h.config);
-    expect(fs.readdirSync(h.config.uploadDir).filter((f) => !f.startsWith('.') && f !== 'content').sort()).toEqual(
+    expect(fs.readdirSync(h.config.uploadDir).filter((f) => fs.statSync(path.join(h.config.uploadDir, f)).isFile()).sort()).toEqual(
       [recorded!, 'fedcba9876543210fedcba9876543210.jpg', 'not-ours.png'].sort(),
     );
-    expect(filesUnder(path.join(h.config.uploadDir, 'content'))).toEqual(contentBefore);
+    // The demo's and the operator's pictures in their folders are left alone.
+    expect(foldersBefore.length).toBeGreaterThan(0);
+    expect(inFolders()).toEqual(foldersBefore);
   });
 });
