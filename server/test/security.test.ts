@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
+import { LOGIN_WRONG } from '../src/auth/login';
 import { databases, startHarness, type Harness } from './harness';
 
 const LOGIN = '/api/user/loginnew';
@@ -83,19 +84,17 @@ describe.each(databases)('the flood guard and refused anonymous requests on %s',
   });
   afterAll(async () => h.close());
 
-  it('counts unknown paths, and leaves no token row for refused anonymous requests', async () => {
-    for (const [mobile, password] of [
-      ['13800000001', 'wrong123'],
-      ['13900000000', DEMO_PASSWORD],
-      ['x', 'y'],
-    ]) {
-      expect((await h.post(LOGIN, { mobile: mobile!, password: password! })).success).toBe(false);
-    }
+  it('counts unknown paths, and leaves no token row for anonymous requests refused before they wrote', async () => {
+    const tokens = async () => (await h.db.selectFrom('request_tokens').select('token').orderBy('token').execute()).map((r) => r.token);
+    expect(await h.post(LOGIN, { mobile: 'x', password: 'y' })).toMatchObject({ message: LOGIN_WRONG });
+    expect(await h.post(LOGIN, { mobile: '13800000001', password: 'no' })).toMatchObject({ message: LOGIN_WRONG });
     expect((await h.post('/api/user/verification', { mobile: '12' })).success).toBe(false);
     expect((await h.post('/api/user/editpasswordapp', { mobile: '13800000001', password: 'abcdef1', code: '1', verification_id: 'v' })).success).toBe(false);
-    expect(await h.db.selectFrom('request_tokens').select('token').execute()).toEqual([]);
+    expect(await tokens()).toEqual([]);
+    // A guess that was checked keeps its token, with its count; a login keeps its own.
+    expect(await h.post(LOGIN, { mobile: '13800000001', password: 'wrong123' }, { token: 'guess' })).toMatchObject({ message: LOGIN_WRONG });
     expect((await h.post(LOGIN, { mobile: '13800000001', password: DEMO_PASSWORD }, { token: 'kept' })).success).toBe(true);
-    expect(await h.db.selectFrom('request_tokens').select('token').execute()).toEqual([{ token: 'kept' }]);
+    expect(await tokens()).toEqual(['guess', 'kept']);
 
     // Six requests so far; four unknown paths reach the limit of ten.
     for (let i = 0; i < 4; i++) expect((await h.raw(`/api/nothing/${i}`, 'a=1')).message).toBe('接口不存在');
