@@ -5,7 +5,7 @@
  * is ever downloaded.
  */
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,8 +37,38 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export function launchBrowser(options: { headless?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: options.headless ?? true, args: CHROMIUM_FLAGS });
+export interface BrowserOptions {
+  readonly headless?: boolean;
+  /** Hide every font with Chinese glyphs from Chromium, as on a machine without one. */
+  readonly withoutChineseFont?: boolean;
+}
+
+/** A font configuration of the system's fonts less those that cover Chinese. */
+function fontConfigWithoutChinese(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vantrel-fonts-'));
+  const file = path.join(dir, 'fonts.conf');
+  writeFileSync(
+    file,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <selectfont><rejectfont>
+    ${['zh-cn', 'zh-tw', 'zh-hk', 'ja', 'ko'].map((lang) => `<pattern><patelt name="lang"><string>${lang}</string></patelt></pattern>`).join('')}
+  </rejectfont></selectfont>
+</fontconfig>
+`,
+  );
+  return file;
+}
+
+export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: options.headless ?? true,
+    args: CHROMIUM_FLAGS,
+    ...(options.withoutChineseFont ? { env: { ...process.env, FONTCONFIG_FILE: fontConfigWithoutChinese() } } : {}),
+  });
 }
 
 /** A browser context shaped like a phone: 390×844 at 2×, touch, Chinese locale. */
@@ -171,13 +201,13 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
  * previous ones are closed, unless the new phone comes `alongside` them, as a
  * second user's phone does).
  */
-export function useSystemAndBrowser(options: StartOptions = {}) {
+export function useSystemAndBrowser(options: StartOptions & { readonly browser?: BrowserOptions } = {}) {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
   beforeAll(async () => {
     system = await startSystem(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browser);
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close()));

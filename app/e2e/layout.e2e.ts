@@ -6,7 +6,7 @@ import { useSystemAndBrowser } from './harness';
  * The screens as a person holds them: on a small phone (320 px) nothing is
  * wider than the screen, no text from the service is cut off sideways, every
  * control is at least 44 px in both directions and window titles sit in the
- * middle.
+ * middle, also where no font can draw Chinese.
  */
 
 const LONG = 'W'.repeat(90);
@@ -84,8 +84,13 @@ async function titleOffCentre(page: Page): Promise<number> {
   });
 }
 
-describe('layout on a small phone', () => {
-  const running = useSystemAndBrowser();
+// Without a Chinese font the glyphs are drawn as narrow boxes: controls must
+// take their size from their own style, not from their text.
+describe.each([
+  ['the system fonts', false],
+  ['no Chinese font', true],
+])('layout on a small phone with %s', (_fonts, withoutChineseFont) => {
+  const running = useSystemAndBrowser({ browser: { withoutChineseFont } });
 
   async function phone(options: { loggedIn?: boolean; longTexts?: boolean } = {}): Promise<Page> {
     const context = await running.phone();

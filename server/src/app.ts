@@ -1,12 +1,15 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { createDb, type Db } from './db/index';
 import { createPipeline } from './pipeline/run';
+import { clientErrorHandler, serverFactory } from './plugins/connections';
+import { corsPolicy } from './plugins/cors';
 import { errorReplies, notFound, refuseBadUrl } from './plugins/errors';
 import { housekeepingAfterResponses } from './plugins/housekeeping';
+import { loggerOptions } from './plugins/logging';
 import { formParsers } from './plugins/parsers';
+import { securityHeaders } from './plugins/security';
 import { staticFiles } from './plugins/static';
 import { mergeRoutes, routeModules } from './routes/index';
 import { registerRawRoutes } from './routes/raw';
@@ -28,14 +31,17 @@ export interface ServerDeps {
 }
 
 /**
- * The service as a Fastify application: body parsers, CORS, the flood guard,
+ * The service as a Fastify application on a server with time-outs and
+ * connection limits: body parsers, security headers, CORS, the flood guard,
  * static files and the error replies as plugins, then one route per contract
  * endpoint whose requests run through the pipeline (src/pipeline/) to their
  * handler (src/routes/).
  */
 export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInstance {
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel },
+    logger: loggerOptions(deps.logger, config.logLevel),
+    serverFactory: serverFactory(config),
+    clientErrorHandler,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     frameworkErrors: refuseBadUrl,
@@ -53,11 +59,13 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   });
 
   formParsers(app, config);
-  void app.register(cors, { origin: config.origins, methods: ['GET', 'HEAD', 'POST'] });
+  securityHeaders(app, config);
+  corsPolicy(app, config);
   void app.register(rateLimit, { global: true, max: config.floodMaxPerMinute, timeWindow: 60_000 });
   const serveApp = staticFiles(app, config);
   errorReplies(app);
-  notFound(app, serveApp);
+  // Once the flood guard has loaded: unknown paths count against it too.
+  app.after(() => notFound(app, serveApp, app.rateLimit()));
 
   void app.register(invitePages(services));
 

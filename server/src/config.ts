@@ -33,7 +33,7 @@ export interface Config {
   replayWindowSeconds: number;
   /** scrypt cost: N = 2^scryptLogN. */
   scryptLogN: number;
-  /** Seed the demo world on the first start (empty users table). */
+  /** Seed the demo world on the first start (empty users table): by default on the embedded SQLite database only. */
   seedDemo: boolean;
   /** Lifetime of a session code since its last day of use. */
   sessionDays: number;
@@ -41,10 +41,28 @@ export interface Config {
   trustProxy: boolean;
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number;
+  /** Bytes of pictures one user may keep. */
+  uploadQuotaBytes: number;
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number;
   /** Largest accepted form body, in bytes. */
   bodyLimitBytes: number;
   /** Coarse flood guard: requests per minute per client address. */
   floodMaxPerMinute: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold (0: no limit, the default behind a proxy). */
+  maxConnectionsPerAddress: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** More image sources the app page may show besides its own and the public address (CSP img-src). */
+  imageSources: string[];
   logLevel: string;
   /** Coin units (1 Vantrel币 = 100 units) credited per 1000 deposited steps. */
   coinUnitsPer1000Steps: number;
@@ -172,6 +190,34 @@ function idCardKeySetting(raw: string): string {
   return raw;
 }
 
+const SECOND = 1000;
+
+/** The connection time-outs; a request's headers must come within its whole time. */
+function timeouts(env: Env): Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'idleTimeoutMs'> {
+  const headersTimeoutMs = integer(env, 'VANTREL_HEADERS_TIMEOUT_MS', 10 * SECOND, 100, 10 * 60 * SECOND);
+  const requestTimeoutMs = integer(env, 'VANTREL_REQUEST_TIMEOUT_MS', 120 * SECOND, 100, 60 * 60 * SECOND);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(`VANTREL_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than VANTREL_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'VANTREL_KEEP_ALIVE_TIMEOUT_MS', 5 * SECOND, 100, 10 * 60 * SECOND),
+    idleTimeoutMs: integer(env, 'VANTREL_IDLE_TIMEOUT_MS', 30 * SECOND, 100, 60 * 60 * SECOND),
+  };
+}
+
+/** CSP image sources: origins like https://img.example.com, or a scheme like https:. */
+function imageSources(raw: string): string[] {
+  const sources = raw.split(/[\s,]+/).filter((s) => s !== '');
+  for (const source of sources) {
+    if (!/^(https?:\/\/[A-Za-z0-9.*-]+(:\d+)?|https?:)$/.test(source)) {
+      throw new Error(`VANTREL_IMAGE_SOURCES must list origins like https://img.example.com, got "${source}"`);
+    }
+  }
+  return sources;
+}
+
 /** Reads every setting once; pass an object instead of process.env in tests. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(REPO_ROOT, text(env, 'VANTREL_DATA_DIR', 'data'));
@@ -182,11 +228,13 @@ export function loadConfig(env: Env = process.env): Config {
   } catch {
     throw new Error(`VANTREL_TIMEZONE is not a known time zone: "${timezone}"`);
   }
+  const database = parseDatabaseUrl(databaseUrl, REPO_ROOT);
+  const trustProxy = flag(env, 'VANTREL_TRUST_PROXY', false);
   return {
     host: text(env, 'VANTREL_HOST', '127.0.0.1'),
     port: integer(env, 'VANTREL_PORT', 8080, 0, 65535),
     databaseUrl,
-    database: parseDatabaseUrl(databaseUrl, REPO_ROOT),
+    database,
     dataDir,
     uploadDir: path.resolve(REPO_ROOT, text(env, 'VANTREL_UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     appDir: path.resolve(REPO_ROOT, text(env, 'VANTREL_APP_DIR', path.join('app', 'dist'))),
@@ -199,12 +247,19 @@ export function loadConfig(env: Env = process.env): Config {
     smsSender: text(env, 'VANTREL_SMS_SENDER', 'log'),
     replayWindowSeconds: integer(env, 'VANTREL_REPLAY_WINDOW_SECONDS', 86400, 60, 30 * 86400),
     scryptLogN: integer(env, 'VANTREL_SCRYPT_LOG_N', 17, 4, 20),
-    seedDemo: flag(env, 'VANTREL_SEED_DEMO', true),
+    // The demo accounts have published passwords: a PostgreSQL deployment gets them only when asked.
+    seedDemo: flag(env, 'VANTREL_SEED_DEMO', database.kind === 'sqlite'),
     sessionDays: integer(env, 'VANTREL_SESSION_DAYS', 30, 1, 3650),
-    trustProxy: flag(env, 'VANTREL_TRUST_PROXY', false),
+    trustProxy,
     uploadMaxBytes: integer(env, 'VANTREL_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadQuotaBytes: integer(env, 'VANTREL_UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
+    uploadsPerHour: integer(env, 'VANTREL_UPLOADS_PER_HOUR', 30, 1, 100_000),
     bodyLimitBytes: integer(env, 'VANTREL_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     floodMaxPerMinute: integer(env, 'VANTREL_FLOOD_MAX_PER_MINUTE', 1200, 10, 1_000_000),
+    ...timeouts(env),
+    maxConnectionsPerAddress: integer(env, 'VANTREL_MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64, 0, 1_000_000),
+    maxConnections: integer(env, 'VANTREL_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    imageSources: imageSources(text(env, 'VANTREL_IMAGE_SOURCES', '')),
     logLevel: text(env, 'VANTREL_LOG_LEVEL', 'info'),
     coinUnitsPer1000Steps: coinUnits(env, 'VANTREL_COINS_PER_1000_STEPS', '1', 1_000_000),
     stepGoal: integer(env, 'VANTREL_STEP_GOAL', 5000, 1, 1_000_000),

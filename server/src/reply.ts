@@ -34,6 +34,7 @@ export const MSG = {
   badEncoding: '请求编码错误，请使用UTF-8',
   tooLarge: '请求内容过大',
   tooMany: '请求过于频繁，请稍后再试',
+  timedOut: '请求超时，请重试',
   internal: '服务器繁忙，请稍后再试',
   sessionInvalid: '登录已失效，请重新登录',
   replay: '请勿重复提交',

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { LOGIN_LOCKED, LOGIN_WRONG } from '../src/auth/login';
+import { remembered, waitFor } from '../src/auth/throttle';
 import { CODE_MSG, verifyCode } from '../src/domain/codes';
-import { databases, startHarness, type Harness } from './harness';
+import { encodeForm } from '../src/http/form';
+import { databases, startHarness, wireFields, type Harness } from './harness';
 
 const M1 = '13800000001';
 const M2 = '13800000002';
@@ -62,30 +64,84 @@ describe.each(databases)('accounts on %s', (kind) => {
       for (const secret of ['Secret99x', DEMO_PASSWORD, session.code_show]) expect(logs).not.toContain(secret);
     });
 
-    it('locks a mobile after 10 failures for 15 minutes', async () => {
-      for (let i = 0; i < 10; i++) expect((await h.post('/api/user/loginnew', { mobile: M1, password: 'wrong' + i })).message).toBe(LOGIN_WRONG);
-      expect(await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).toMatchObject({ success: false, message: LOGIN_LOCKED });
-      // Another mobile from the same address is not locked yet.
-      expect((await h.post('/api/user/loginnew', { mobile: M2, password: DEMO_PASSWORD })).success).toBe(true);
-      h.clock.advance(15 * 60_000);
-      expect((await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).success).toBe(true);
-    });
+    describe('guess throttle', () => {
+      const MIN = 60_000;
+      /** A login from `ip` on `device`. */
+      const guess = async (mobile: string, password: string, from: { ip?: string; device?: string } = {}) => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/api/user/loginnew',
+          remoteAddress: from.ip ?? '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: encodeForm(wireFields('/api/user/loginnew', { mobile, password }, { deviceId: from.device ?? 'stranger' })),
+        });
+        return (JSON.parse(res.body) as { message: string }).message;
+      };
+      const wrong = (i: number) => `wrong${String(i).padStart(3, '0')}`;
 
-    it('checks at most 10 of many guesses sent at once, and then locks even the right password', async () => {
-      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => h.post('/api/user/loginnew', { mobile: M1, password: `wrong${i}` })));
-      expect(replies.filter((r) => r.message === LOGIN_WRONG)).toHaveLength(10);
-      expect(replies.filter((r) => r.message === LOGIN_LOCKED)).toHaveLength(20);
-      expect((await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).message).toBe(LOGIN_LOCKED);
-    });
+      it('slows a stranger down with a doubling wait while the owner\'s phone logs in behind the same address', async () => {
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'owner-phone' })).toBe('登录成功');
+        for (let i = 0; i < 5; i++) expect(await guess(M1, wrong(i))).toBe(LOGIN_WRONG);
+        expect(await guess(M1, wrong(5))).toBe(LOGIN_LOCKED);
+        // The right password from an unknown device waits too: it is not even checked.
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'new-phone' })).toBe(LOGIN_LOCKED);
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'owner-phone' })).toBe('登录成功');
+        // From another address the stranger's count does not apply.
+        expect(await guess(M1, DEMO_PASSWORD, { ip: '10.0.0.9', device: 'travel-phone' })).toBe('登录成功');
+        h.clock.advance(MIN);
+        expect(await guess(M1, wrong(6))).toBe(LOGIN_WRONG);
+        h.clock.advance(MIN);
+        expect(await guess(M1, wrong(7))).toBe(LOGIN_LOCKED);
+        h.clock.advance(MIN);
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'new-phone' })).toBe('登录成功');
+        // The right password forgot this address's failures on the account: five free guesses again.
+        for (let i = 8; i < 13; i++) expect(await guess(M1, wrong(i), { device: 'third-phone' })).toBe(LOGIN_WRONG);
+        expect(await guess(M1, wrong(13), { device: 'third-phone' })).toBe(LOGIN_LOCKED);
+      });
 
-    it('does not count good logins against the address', async () => {
-      for (let i = 0; i < 60; i++) expect((await h.post('/api/user/loginnew', { mobile: M2, password: DEMO_PASSWORD })).success).toBe(true);
-      expect((await h.post('/api/user/loginnew', { mobile: M1, password: DEMO_PASSWORD })).success).toBe(true);
-    });
+      it('checks at most 5 of many guesses sent at once, and the owner\'s phone still logs in', async () => {
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'owner-phone' })).toBe('登录成功');
+        const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(M1, wrong(i))));
+        expect(replies.filter((m) => m === LOGIN_WRONG)).toHaveLength(5);
+        expect(replies.filter((m) => m === LOGIN_LOCKED)).toHaveLength(25);
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'owner-phone' })).toBe('登录成功');
+      });
 
-    it('locks an address after 50 failures across mobiles', async () => {
-      for (let i = 0; i < 50; i++) await h.post('/api/user/loginnew', { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'x' });
-      expect((await h.post('/api/user/loginnew', { mobile: M2, password: DEMO_PASSWORD })).message).toBe(LOGIN_LOCKED);
+      it('slows guesses at one account from many addresses, but not its owner\'s phone', async () => {
+        expect(await guess(M1, DEMO_PASSWORD, { device: 'owner-phone' })).toBe('登录成功');
+        for (let i = 0; i < 20; i++) expect(await guess(M1, wrong(i), { ip: `10.1.0.${i}` })).toBe(LOGIN_WRONG);
+        expect(await guess(M1, wrong(20), { ip: '10.1.1.1' })).toBe(LOGIN_LOCKED);
+        expect(await guess(M1, DEMO_PASSWORD, { ip: '10.1.1.2', device: 'owner-phone' })).toBe('登录成功');
+        h.clock.advance(MIN);
+        expect(await guess(M1, wrong(21), { ip: '10.1.1.1' })).toBe(LOGIN_WRONG);
+      });
+
+      it('slows one address trying many accounts for unknown devices only, and forgets as time passes', async () => {
+        expect(await guess(M2, DEMO_PASSWORD, { device: 'm2-phone' })).toBe('登录成功');
+        for (let i = 0; i < 50; i++) expect(await guess(`1390000${String(i).padStart(4, '0')}`, 'abcdef1')).toBe(LOGIN_WRONG);
+        const rows = await h.db.selectFrom('login_throttle').select('key').execute();
+        expect(await guess(M1, DEMO_PASSWORD)).toBe(LOGIN_LOCKED);
+        expect(await guess('13911112222', 'abcdef1')).toBe(LOGIN_LOCKED);
+        // A refused guess writes no row for the mobile it names.
+        expect(await h.db.selectFrom('login_throttle').select('key').execute()).toHaveLength(rows.length);
+        expect(await guess(M2, DEMO_PASSWORD, { device: 'm2-phone' })).toBe('登录成功');
+        h.clock.advance(10_000);
+        expect(await guess(M1, DEMO_PASSWORD)).toBe('登录成功');
+        h.clock.advance(60 * MIN);
+        for (let i = 0; i < 40; i++) expect(await guess(`1390001${String(i).padStart(4, '0')}`, 'abcdef1')).toBe(LOGIN_WRONG);
+      });
+
+      it('counts and writes nothing for what cannot be a mobile and password', async () => {
+        for (let i = 0; i < 20; i++) expect(await guess(`x${i}`, 'abcdef1')).toBe(LOGIN_WRONG);
+        for (let i = 0; i < 20; i++) expect(await guess(M1, 'no')).toBe(LOGIN_WRONG);
+        expect(await h.db.selectFrom('login_throttle').select('key').execute()).toEqual([]);
+        expect(await guess(M1, DEMO_PASSWORD)).toBe('登录成功');
+      });
+
+      it('does not count good logins', async () => {
+        for (let i = 0; i < 60; i++) expect(await guess(M2, DEMO_PASSWORD)).toBe('登录成功');
+        expect(await guess(M1, DEMO_PASSWORD)).toBe('登录成功');
+      });
     });
   });
 
@@ -222,5 +278,22 @@ describe.each(databases)('accounts on %s', (kind) => {
       const code = /(\d{6})/.exec((await outbox(h, M2))[0]!.body)![1]!;
       expect(await reset(M2, 'newpass99', code, String(reply.dataan))).toMatchObject({ success: false, message: CODE_MSG.invalid });
     });
+  });
+});
+
+describe('login backoff', () => {
+  const b = { free: 3, firstDelayMs: 1000, maxDelayMs: 5000, forgetMs: 60_000 };
+  it.each([
+    ['no failures yet', undefined, 0, 0, 0],
+    ['fewer than the free ones', { failures: 2, last_at: 0 }, 0, 2, 0],
+    ['the free ones used up', { failures: 3, last_at: 0 }, 0, 3, 1000],
+    ['part of the wait passed', { failures: 3, last_at: 0 }, 400, 3, 600],
+    ['the wait doubling', { failures: 5, last_at: 0 }, 0, 5, 4000],
+    ['the wait at its cap', { failures: 30, last_at: 0 }, 0, 30, 5000],
+    ['one failure forgotten after a minute', { failures: 4, last_at: 0 }, 60_000, 3, 0],
+    ['all forgotten', { failures: 4, last_at: 0 }, 10 * 60_000, 0, 0],
+  ])('%s', (_case, state, now, failures, wait) => {
+    expect(remembered(state, b, now)).toBe(failures);
+    expect(waitFor(state, b, now)).toBe(wait);
   });
 });

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/cli';
 import { DEMO_MEMBERS } from '../src/admin/seed/team';
@@ -9,13 +11,17 @@ describe.each(databases)('operator command line on %s', (kind) => {
   let h: Harness;
   let out: string[];
   let err: string[];
-  const run = (...argv: string[]) => runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { config: h.config, db: h.db });
+  /** What the operator types when asked for a password, in order. */
+  let typed: string[];
+  const run = (...argv: string[]) =>
+    runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), readSecret: async () => typed.shift() ?? null }, { config: h.config, db: h.db });
   const loginWorks = async (mobile: string, password: string) => (await h.post('/api/user/loginnew', { mobile, password })).success;
 
   beforeEach(async () => {
     h = await startHarness(kind, { seed: false });
     out = [];
     err = [];
+    typed = [];
   });
   afterEach(async () => h.close());
 
@@ -46,8 +52,43 @@ describe.each(databases)('operator command line on %s', (kind) => {
     expect(await loginWorks('13912345678', 'abc123')).toBe(true);
   });
 
+  it('asks for the passwords instead of taking them as arguments', async () => {
+    await run('seed-demo');
+    typed = ['abc123', '654321'];
+    expect(await run('create-user', '--mobile', '13912345678', '--pay-password', '-')).toBe(0);
+    const row = await h.db.selectFrom('users').selectAll().where('mobile', '=', '13912345678').executeTakeFirstOrThrow();
+    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    expect(await loginWorks('13912345678', 'abc123')).toBe(true);
+    typed = ['fresh2024'];
+    expect(await run('reset-password', '--mobile', '13912345678')).toBe(0);
+    expect(await loginWorks('13912345678', 'fresh2024')).toBe(true);
+    expect(err).toEqual([]);
+    expect(out.join('\n')).not.toMatch(/abc123|654321|fresh2024/);
+  });
+
+  it('still takes a password argument, with a warning', async () => {
+    await run('seed-demo');
+    expect(await run('reset-password', '--mobile', '13800000002', '--password', 'fresh2024')).toBe(0);
+    expect(err).toEqual([expect.stringMatching(/^warning: --password on the command line shows in the process list/)]);
+    expect(await loginWorks('13800000002', 'fresh2024')).toBe(true);
+  });
+
+  it('reads the password from standard input when it is not a terminal', async () => {
+    await run('seed-demo');
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'reset-password', '--mobile', '13800000003'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      input: 'piped2024\n',
+      env: { ...process.env, VANTREL_DATABASE_URL: h.config.databaseUrl, VANTREL_SCRYPT_LOG_N: '4' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(await loginWorks('13800000003', 'piped2024')).toBe(true);
+  });
+
   it.each([
     [['create-user', '--mobile', '13912345678'], 2, '--password is required'],
+    [['reset-password', '--mobile', '13800000001'], 2, '--password is required'],
     [['create-user', '--mobile', '13912345678', '--password'], 2, '--password needs a value'],
     [['create-user', '--mobile', '13912345678', '--password', 'abc123', '--colour', 'red'], 2, 'unknown option --colour'],
     [['create-user', '--mobile', '12345', '--password', 'abc123'], 1, '请输入正确的手机号'],

@@ -7,8 +7,11 @@ import { databases, freshToken, startHarness, type Harness } from './harness';
 describe.each(databases)('login writes on %s', (kind) => {
   let h: Harness;
   const M = '13800000003';
+  /** The failed guesses still counted, by throttle key. */
   const counts = async () =>
-    Object.fromEntries((await h.db.selectFrom('rate_limits').select(['key', 'count']).where('key', 'like', 'login-fail:%').execute()).map((r) => [r.key, Number(r.count)]));
+    Object.fromEntries(
+      (await h.db.selectFrom('login_throttle').select(['key', 'failures']).where('failures', '>', 0).execute()).map((r) => [r.key, Number(r.failures)]),
+    );
   const hashOf = async () => (await h.db.selectFrom('users').select('password_hash').where('mobile', '=', M).executeTakeFirstOrThrow()).password_hash;
 
   beforeAll(async () => {
@@ -19,11 +22,12 @@ describe.each(databases)('login writes on %s', (kind) => {
   it('counts a wrong password, takes the count back on the right one, raises a cheaper hash and opens a session', async () => {
     await h.db.updateTable('users').set({ password_hash: await hashPassword('vantrel123', 3) }).where('mobile', '=', M).execute();
     expect(await h.post('/api/user/loginnew', { mobile: M, password: 'wrong1' })).toMatchObject({ message: LOGIN_WRONG });
-    expect(await counts()).toMatchObject({ [`login-fail:mobile:${M}`]: 1 });
+    expect(await counts()).toMatchObject({ [`login:mobile:${M}`]: 1 });
     const token = freshToken();
     const reply = await h.post('/api/user/loginnew', { mobile: M, password: 'vantrel123' }, { token });
     expect(reply).toMatchObject({ success: true });
-    expect((await counts())[`login-fail:mobile:${M}`]).toBeUndefined();
+    // This address's failures on the account are forgotten; the account's own count keeps the earlier guess.
+    expect(await counts()).toEqual({ [`login:ip:127.0.0.1`]: 1, [`login:mobile:${M}`]: 1 });
     expect(await hashOf()).toMatch(/^scrypt\$4\$/);
     const code = (reply.dataan as { code_show: string }).code_show;
     const session = { user_id: String((reply.dataan as { id: number }).id), code_show: code };
@@ -33,11 +37,12 @@ describe.each(databases)('login writes on %s', (kind) => {
     expect(await h.post('/api/user/loginnew', { mobile: M, password: 'vantrel123' })).toMatchObject({ success: true });
   });
 
-  it('keeps the count of a locked attempt with its token', async () => {
-    for (let i = 0; i < 10; i++) await h.post('/api/user/loginnew', { mobile: M, password: `wrong${i}` });
+  it('keeps the token of a refused guess with the counts it was checked against', async () => {
+    for (let i = 0; i < 5; i++) await h.post('/api/user/loginnew', { mobile: M, password: `wrong${i}` });
     const token = freshToken();
     expect(await h.post('/api/user/loginnew', { mobile: M, password: 'vantrel123' }, { token })).toMatchObject({ message: LOGIN_LOCKED });
-    expect((await counts())[`login-fail:mobile:${M}`]).toBe(11);
+    // The harness's device has logged in before: its guesses count on it alone. One made too early is not counted.
+    expect((await counts())[`login:device:${M}|test-device`]).toBe(5);
     expect(await h.post('/api/user/loginnew', { mobile: M, password: 'vantrel123' }, { token })).toMatchObject({ message: MSG.replay });
   });
 });

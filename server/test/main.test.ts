@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb } from './harness';
 
 /** The service as an operator starts it (`npm start -w server` runs the same file). */
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -64,6 +65,39 @@ describe('starting the service', () => {
     expect(second.output()).not.toContain('seeding');
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
+  });
+
+  it('creates the data folder, the database and the pictures for their owner only', async () => {
+    const data = path.join(dir, 'private', 'data');
+    const run = start({ VANTREL_DATA_DIR: data, VANTREL_PORT: String(await freePort()) });
+    await until(run, 'Vantrel is running at');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const entries = [data, ...fs.readdirSync(data, { recursive: true, encoding: 'utf8' }).map((f) => path.join(data, f))];
+    expect(entries.map((f) => path.relative(data, f))).toEqual(expect.arrayContaining(['', 'vantrel.db', 'uploads', path.join('uploads', 'content')]));
+    const open = entries.filter((f) => (fs.statSync(f).mode & 0o077) !== 0).map((f) => `${path.relative(data, f)} ${(fs.statSync(f).mode & 0o777).toString(8)}`);
+    expect(open).toEqual([]);
+  });
+
+  it.skipIf(!process.env.VANTREL_TEST_PG_URL)('seeds no demo world into an empty PostgreSQL database unless asked', async () => {
+    const pgDb = await openTestDb('postgres');
+    try {
+      const url = pgDb.target.kind === 'postgres' ? pgDb.target.url : '';
+      const users = async () => (await pgDb.db.selectFrom('users').select('mobile').execute()).length;
+      const plain = start({ VANTREL_DATABASE_URL: url, VANTREL_PORT: String(await freePort()), VANTREL_DATA_DIR: path.join(dir, 'pg-plain') });
+      await until(plain, 'Vantrel is running at');
+      plain.child.kill('SIGTERM');
+      expect(await plain.exited).toBe(0);
+      expect(plain.output()).not.toContain('vantrel123');
+      expect(await users()).toBe(0);
+      const asked = start({ VANTREL_DATABASE_URL: url, VANTREL_PORT: String(await freePort()), VANTREL_SEED_DEMO: 'true', VANTREL_DATA_DIR: path.join(dir, 'pg-asked') });
+      await until(asked, 'Vantrel is running at');
+      asked.child.kill('SIGTERM');
+      expect(await asked.exited).toBe(0);
+      expect(await users()).toBeGreaterThan(0);
+    } finally {
+      await pgDb.drop();
+    }
   });
 
   it('says so and exits when the port is taken', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UploadPath } from '@vantrel/contract';
 import { DEMO_PASSWORD } from '../src/admin/seed/users';
 import { housekeeping } from '../src/housekeeping';
-import { alipayCodeUrl, sniffPicture, UPLOAD_TEXT } from '../src/domain/uploads';
+import { alipayCodeUrl, sniffPicture, storePicture, UPLOAD_TEXT } from '../src/domain/uploads';
 import { databases, multipartBody, startHarness, type Harness, type Session } from './harness';
 
 // Smallest real pictures of each accepted type.
@@ -38,20 +38,29 @@ describe('picture sniffing', () => {
   });
 });
 
+interface SendOptions {
+  session?: Session;
+  filename?: string;
+  type?: string;
+  extra?: Record<string, string>;
+}
+
+/** Uploads `file` (no file part when null) as the app does. */
+function sendPicture(h: Harness, who: Session, p: UploadPath, file: Buffer | null, opts: SendOptions = {}) {
+  const { body, contentType } = multipartBody([
+    ...(file ? [{ name: 'file', value: file, filename: opts.filename ?? 'picture.png', type: opts.type ?? 'image/png' }] : []),
+    { name: 'user_id', value: who.user_id },
+    { name: 'code_show', value: who.code_show },
+    ...Object.entries(opts.extra ?? {}).map(([name, value]) => ({ name, value })),
+  ]);
+  return h.raw(p, body, contentType);
+}
+
 describe.each(databases)('picture uploads on %s', (kind) => {
   let h: Harness;
   let s: Session;
   let contentFiles: string[];
-  const send = (p: UploadPath, file: Buffer | null, opts: { session?: Session; filename?: string; type?: string; extra?: Record<string, string> } = {}) => {
-    const who = opts.session ?? s;
-    const { body, contentType } = multipartBody([
-      ...(file ? [{ name: 'file', value: file, filename: opts.filename ?? 'picture.png', type: opts.type ?? 'image/png' }] : []),
-      { name: 'user_id', value: who.user_id },
-      { name: 'code_show', value: who.code_show },
-      ...Object.entries(opts.extra ?? {}).map(([name, value]) => ({ name, value })),
-    ]);
-    return h.raw(p, body, contentType);
-  };
+  const send = (p: UploadPath, file: Buffer | null, opts: SendOptions = {}) => sendPicture(h, opts.session ?? s, p, file, opts);
   const rows = () => h.db.selectFrom('uploads').selectAll().orderBy('id').execute();
   /** Files the uploads left, apart from the demo pictures; waits a moment for the removal of temporary files. */
   const leftFiles = async () => {
@@ -77,6 +86,7 @@ describe.each(databases)('picture uploads on %s', (kind) => {
     expect(row!.file_name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(reply.dataan).toEqual({ imag_url: `/uploads/${row!.file_name}` });
     expect(await leftFiles()).toEqual([row!.file_name]);
+    expect(fs.statSync(path.join(h.config.uploadDir, row!.file_name)).mode & 0o077).toBe(0);
   });
 
   it.each([
@@ -139,5 +149,98 @@ describe.each(databases)('picture uploads on %s', (kind) => {
   it('leaves the real-name form without a file to the verification form', async () => {
     // The form's own checks answer (here: no request token), not the upload's.
     expect(await send('/api/user/addsmrzhehe', null)).toEqual({ success: false, message: '缺少参数：token', dataan: null });
+  });
+});
+
+describe.each(databases)('what one user may store on %s', (kind) => {
+  let h: Harness;
+  let s: Session;
+  const QUOTA = 1024;
+  /** A PNG of `bytes` bytes (only its first bytes are read). */
+  const png = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+  /** Keeps a proof picture of `bytes` bytes for an order, as the exchange does once it has checked the order. */
+  const proof = async (orderRef: string, bytes: number, userId = Number(s.user_id)) => {
+    const file = path.join(h.config.uploadDir, `proof-${orderRef}-${userId}.part`);
+    fs.writeFileSync(file, png(bytes));
+    try {
+      await storePicture(h.db, h.config, { userId, purpose: 'buy_proof', orderRef, file: { path: file, filename: 'p.png', mimetype: 'image/png', size: bytes }, now: h.clock.now() });
+      return 'kept';
+    } catch (err) {
+      return (err as Error).message;
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
+  };
+  const alipay = (file: Buffer, who = s) => sendPicture(h, who, '/api/user/uploadimageszfbnew', file);
+  const rows = () => h.db.selectFrom('uploads').select(['user_id', 'purpose', 'order_ref', 'file_name', 'size']).orderBy('id').execute();
+  const pictures = () => fs.readdirSync(h.config.uploadDir).filter((f) => /^[0-9a-f]{32}\./.test(f)).sort();
+
+  beforeEach(async () => {
+    h = await startHarness(kind, { env: { VANTREL_UPLOAD_QUOTA_BYTES: String(QUOTA), VANTREL_UPLOADS_PER_HOUR: '5' } });
+    s = await h.login('13800000001', DEMO_PASSWORD);
+  });
+  afterEach(async () => h.close());
+
+  it("replaces the user's earlier receiving code, and removes its file", async () => {
+    const other = await h.login('13800000002', DEMO_PASSWORD);
+    await alipay(PNG);
+    await alipay(PNG, other);
+    expect(await proof('17', 100)).toBe('kept');
+    await alipay(GIF);
+    const kept = await rows();
+    expect(kept.map((r) => [r.user_id, r.purpose, r.order_ref, r.file_name.slice(-3)])).toEqual([
+      [Number(other.user_id), 'alipay_code', null, 'png'],
+      [Number(s.user_id), 'buy_proof', '17', 'png'],
+      [Number(s.user_id), 'alipay_code', null, 'gif'],
+    ]);
+    expect(pictures()).toEqual(kept.map((r) => r.file_name).sort());
+    expect(await alipayCodeUrl(h.db, '', Number(s.user_id))).toBe(`/uploads/${kept[2]!.file_name}`);
+  });
+
+  it('refuses a picture over the bytes one user may keep, but not one that replaces an earlier one', async () => {
+    expect(await proof('1', 400)).toBe('kept');
+    expect((await alipay(png(400))).success).toBe(true);
+    expect(await proof('2', 400)).toBe(UPLOAD_TEXT.quotaFull);
+    expect(await alipay(png(700))).toEqual({ success: false, message: UPLOAD_TEXT.quotaFull, dataan: null });
+    expect((await rows()).map((r) => [r.order_ref, r.size])).toEqual([['1', 400], [null, 400]]);
+    expect(pictures()).toHaveLength(2);
+    expect((await alipay(png(600))).success).toBe(true);
+    // Another user has a quota of their own.
+    expect(await proof('2', 400, Number((await h.login('13800000002', DEMO_PASSWORD)).user_id))).toBe('kept');
+  });
+
+  it('takes at most 5 pictures an hour from one user, also when they come at once, and keeps one receiving code', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => alipay(PNG)));
+    expect(replies.filter((r) => r.success)).toHaveLength(5);
+    expect(replies.filter((r) => r.message === '请求过于频繁，请稍后再试')).toHaveLength(7);
+    expect(await rows()).toHaveLength(1);
+    expect(pictures()).toHaveLength(1);
+    expect(await proof('1', 100)).toBe('请求过于频繁，请稍后再试');
+    h.clock.advance(3_600_000);
+    expect((await alipay(PNG)).success).toBe(true);
+  });
+
+  it('removes pictures that no upload records once they are an hour old, and nothing else', async () => {
+    await alipay(PNG);
+    const [recorded] = pictures();
+    const at = (name: string, ms: number) => {
+      const file = path.join(h.config.uploadDir, name);
+      if (!fs.existsSync(file)) fs.writeFileSync(file, PNG);
+      fs.utimesSync(file, new Date(ms), new Date(ms));
+    };
+    const old = h.clock.now() - 3_700_000;
+    at(recorded!, old);
+    at('0123456789abcdef0123456789abcdef.png', old);
+    at('fedcba9876543210fedcba9876543210.jpg', h.clock.now() - 60_000);
+    at('not-ours.png', old);
+    const inFolders = () => filesUnder(h.config.uploadDir).filter((f) => f.includes(path.sep));
+    const foldersBefore = inFolders();
+    await housekeeping(h.db, h.clock.now(), h.config);
+    expect(fs.readdirSync(h.config.uploadDir).filter((f) => fs.statSync(path.join(h.config.uploadDir, f)).isFile()).sort()).toEqual(
+      [recorded!, 'fedcba9876543210fedcba9876543210.jpg', 'not-ours.png'].sort(),
+    );
+    // The demo's and the operator's pictures in their folders are left alone.
+    expect(foldersBefore.length).toBeGreaterThan(0);
+    expect(inFolders()).toEqual(foldersBefore);
   });
 });

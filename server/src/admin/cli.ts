@@ -9,6 +9,7 @@ import { CONTENT_USAGE, contentCommands } from './content-commands';
 import { EXCHANGE_USAGE, exchangeCommands } from './exchange-commands';
 import { LEDGER_USAGE, ledgerCommands } from './ledger-commands';
 import { MALL_USAGE, mallCommands } from './mall-commands';
+import { stdinSecrets, type SecretReader } from './secrets';
 import { seedDemo } from './seed/index';
 import { TASK_USAGE, taskCommands } from './task-commands';
 import { TEAM_USAGE, teamCommands } from './team-commands';
@@ -17,10 +18,12 @@ import { demoLoginLine } from './seed/users';
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
 Commands:
-  create-user --mobile M --password P [--pay-password Q] [--name N] [--referrer MOBILE]
+  create-user --mobile M [--pay-password -] [--name N] [--referrer MOBILE]
       Register an account (login password: 6-12 digits or letters; payment password: 6 digits).
-  reset-password --mobile M --password P
-      Set a new login password; the user's sessions end.
+      The login password is asked for (or read from standard input), and the payment
+      password after it with --pay-password -.
+  reset-password --mobile M
+      Set a new login password, asked for (or read from standard input); the user's sessions end.
   sms-outbox [--mobile M] [--limit N]
       List the latest text messages sent by the log sender (default 20).
   coins (--mobile M | --account SYSTEM) [--limit N]
@@ -36,11 +39,17 @@ ${TEAM_USAGE}
 ${ACCOUNT_USAGE}
 ${MALL_USAGE}
 
+Passwords come from the terminal (typed twice, not shown) or, when standard input is not a
+terminal, one per line from it. --password P and --pay-password Q still work for old
+scripts, but a password on the command line shows in the process list and shell history.
+
 The database is the one VANTREL_DATABASE_URL names (default data/vantrel.db).`;
 
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
+  /** Asks for a secret (default: the terminal or standard input). */
+  readSecret?: SecretReader;
 }
 
 class UsageError extends Error {}
@@ -75,6 +84,21 @@ function limitOption(opts: Options): number {
   return Number(text);
 }
 
+/**
+ * A password option: asked for when absent or `-`; taken from the command
+ * line (with a warning) when given there.
+ */
+async function secretOption(opts: Options, name: string, label: string, io: CliIo): Promise<string> {
+  const given = opts[name];
+  if (given !== undefined && given !== '-') {
+    io.err(`warning: --${name} on the command line shows in the process list and shell history; leave it out to be asked for it`);
+    return given;
+  }
+  const read = await (io.readSecret ?? stdinSecrets())(label);
+  if (read === null) throw new UsageError(`--${name} is required: type it when asked, or give it on standard input`);
+  return read;
+}
+
 type Command = (db: Db, config: Config, opts: Options, io: CliIo) => Promise<void>;
 
 const commands: Record<string, { options: readonly string[]; run: Command }> = {
@@ -88,12 +112,15 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
   'create-user': {
     options: ['mobile', 'password', 'pay-password', 'name', 'referrer'],
     async run(db, config, opts, io) {
+      const mobile = required(opts, 'mobile');
+      const password = await secretOption(opts, 'password', 'login password', io);
+      const payPassword = opts['pay-password'] === undefined ? undefined : await secretOption(opts, 'pay-password', 'payment password', io);
       const user = await createUser(
         db,
         {
-          mobile: required(opts, 'mobile'),
-          password: required(opts, 'password'),
-          payPassword: opts['pay-password'],
+          mobile,
+          password,
+          payPassword,
           name: opts.name,
           referrerMobile: opts.referrer,
         },
@@ -107,9 +134,9 @@ const commands: Record<string, { options: readonly string[]; run: Command }> = {
     options: ['mobile', 'password'],
     async run(db, config, opts, io) {
       const mobile = required(opts, 'mobile');
-      const password = required(opts, 'password');
       const user = await findUserByMobile(db, mobile);
       if (!user) throw new Refusal(`no user with mobile ${mobile}`);
+      const password = await secretOption(opts, 'password', 'new login password', io);
       await setLoginPassword(db, user.id, password, config.scryptLogN);
       io.out(`password of ${mobile} reset; their sessions have ended`);
     },

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import { sniffPicture } from '../domain/uploads';
+import { makePrivateDir, writePrivateFile } from '../files';
 import { Refusal } from '../reply';
 
 const SVG_RE = /^\uFEFF?\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i;
@@ -25,7 +26,7 @@ export function importPicture(config: Config, file: string, where: { folder: str
   if (!kind && !isSvg) throw new Refusal(`${file} is not a ${where.svg ? 'JPEG, PNG, GIF or SVG' : 'JPEG, PNG or GIF'} picture`);
   const name = `${randomBytes(12).toString('hex')}.${kind ? kind.ext : 'svg'}`;
   const dir = path.join(config.uploadDir, where.folder);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  makePrivateDir(dir);
+  writePrivateFile(path.join(dir, name), bytes, 'wx');
   return `/uploads/${where.folder}/${name}`;
 }

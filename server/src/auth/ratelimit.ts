@@ -44,7 +44,8 @@ export async function clear(db: Db, key: string): Promise<void> {
 /**
  * Counts one event on each key in turn and stops at the first that goes over
  * its limit (true): a request refused by a short limit does not use up the
- * longer ones after it.
+ * longer ones after it. Put the per-address key first: a request it refuses
+ * then writes no row for the mobile it names.
  */
 export async function hitAll(db: Db, checks: ReadonlyArray<readonly [string, Limit]>, now: number): Promise<boolean> {
   for (const [key, limit] of checks) {
@@ -54,14 +55,14 @@ export async function hitAll(db: Db, checks: ReadonlyArray<readonly [string, Lim
 }
 
 const MINUTE = 60_000;
-/** The limits of the login, SMS code and password-reset requests. */
+/** The limits of the SMS code, password-reset and sign-up requests (login guesses: throttle.ts). */
 export const LIMITS = {
-  loginFailPerMobile: { max: 10, windowMs: 15 * MINUTE },
-  loginFailPerAddress: { max: 50, windowMs: 15 * MINUTE },
   smsPerMobile: { max: 1, windowMs: MINUTE },
   smsPerMobileDaily: { max: 10, windowMs: 24 * 60 * MINUTE },
   smsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   resetPerMobile: { max: 10, windowMs: 15 * MINUTE },
+  signupPerMobile: { max: 10, windowMs: 15 * MINUTE },
+  signupPerAddress: { max: 50, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 30, windowMs: 15 * MINUTE },
   payFailPerUser: { max: 5, windowMs: 30 * MINUTE },
 } as const satisfies Record<string, Limit>;

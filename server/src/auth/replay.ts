@@ -13,6 +13,11 @@ export async function claimToken(db: Db, token: string, now: number): Promise<bo
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
+/** Forgets a claimed token again: its request was refused and did nothing, so a resend may try again. */
+export async function releaseToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('request_tokens').where('token', '=', token).execute();
+}
+
 export async function purgeTokens(db: Db, olderThan: number): Promise<void> {
   await db.deleteFrom('request_tokens').where('created_at', '<', olderThan).execute();
 }

@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import type { DatabaseTarget } from '../config';
 import { CachingSqliteConnection } from './sqlite-statements';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../files';
 
 /**
  * The database as migrations see it: untyped, since a migration runs against
@@ -65,7 +66,11 @@ class VantrelSqliteDialect implements Dialect {
 }
 
 export function openSqlite(file: string): SqliteDatabase.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makePrivateDir(path.dirname(file));
+    // Created empty for the owner only; SQLite gives its -wal and -shm files the same mode.
+    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // Wait for another writer instead of failing at once.

@@ -5,6 +5,7 @@ import type { TaskTables } from './tables/tasks';
 import type { ExchangeTables } from './tables/exchange';
 import type { InviteCodesTable, SignPeriodsTable, TeamStatsTable } from './tables/team';
 import type { MallTables } from './tables/mall';
+import type { LoginThrottleTable } from './tables/throttle';
 
 /**
  * The database schema as Kysely sees it. Conventions, portable between SQLite
@@ -38,6 +39,7 @@ export interface Database
   operator_settings: OperatorSettingsTable;
   fee_orders: FeeOrdersTable;
   verifications: VerificationsTable;
+  login_throttle: LoginThrottleTable;
 }
 
 export interface UsersTable {

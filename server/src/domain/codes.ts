@@ -36,9 +36,9 @@ export async function issueCode(
   const over = await hitAll(
     svc.db,
     [
+      [`sms:ip:${req.clientIp}`, LIMITS.smsPerAddress],
       [`sms:mobile:${req.mobile}`, LIMITS.smsPerMobile],
       [`sms-day:mobile:${req.mobile}`, LIMITS.smsPerMobileDaily],
-      [`sms:ip:${req.clientIp}`, LIMITS.smsPerAddress],
     ],
     now,
   );

@@ -49,8 +49,8 @@ export async function signUp(svc: Pick<Services, 'db' | 'config' | 'now'>, req: 
   const over = await hitAll(
     svc.db,
     [
-      [`signup:mobile:${req.mobile}`, LIMITS.loginFailPerMobile],
-      [`signup:ip:${req.clientIp}`, LIMITS.loginFailPerAddress],
+      [`signup:ip:${req.clientIp}`, LIMITS.signupPerAddress],
+      [`signup:mobile:${req.mobile}`, LIMITS.signupPerMobile],
     ],
     now,
   );

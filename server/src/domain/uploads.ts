@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { UploadEndpoint } from '@vantrel/contract';
-import type { Db } from '../db/index';
+import { hit } from '../auth/ratelimit';
+import type { Config } from '../config';
+import { isPostgres, transaction, type Db } from '../db/index';
 import type { UploadedFile } from '../http/multipart';
-import { Refusal } from '../reply';
+import { MSG, Refusal } from '../reply';
 
 /**
  * Pictures users upload: Alipay receiving codes and payment proofs of
@@ -18,6 +20,7 @@ export type Purpose = UploadEndpoint['purpose'];
 
 export const UPLOAD_TEXT = {
   notPicture: '请上传JPEG、PNG或GIF格式的图片',
+  quotaFull: '上传的图片过多，请联系客服',
   done: '上传成功',
 } as const;
 
@@ -65,40 +68,97 @@ export interface StoredPicture {
   url: string;
 }
 
+/** Where pictures go and how much one user may store there, and how fast. */
+export type PictureStore = Pick<Config, 'uploadDir' | 'publicUrl' | 'uploadQuotaBytes' | 'uploadsPerHour'>;
+
+const HOUR = 3_600_000;
+/** The names storePicture gives: only such files in the upload folder are ours to remove. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif)$/;
+
 /**
  * Keeps an uploaded picture: checks its content, moves it from the incoming
- * folder to `<uploadDir>/<random>.<ext>` and records the upload. Refuses
- * (Refusal) anything that is not a JPEG, PNG or GIF; the temporary file is
- * then left to the caller, who deletes it.
+ * folder to `<uploadDir>/<random>.<ext>` and records the upload. With
+ * `replaceEarlier` (where only the latest picture of a user for one purpose
+ * and order counts) it replaces the earlier ones, whose files are removed.
+ * Refuses (Refusal) anything that is not a JPEG, PNG or GIF, and uploads over
+ * the user's quota (bytes kept, pictures an hour); the temporary file is then
+ * left to the caller, who deletes it.
  */
 export async function storePicture(
   db: Db,
-  where: { uploadDir: string; publicUrl: string },
-  u: { userId: number; purpose: Purpose; orderRef: string | null; file: UploadedFile; now: number },
+  where: PictureStore,
+  u: { userId: number; purpose: Purpose; orderRef: string | null; file: UploadedFile; now: number; replaceEarlier?: boolean },
 ): Promise<StoredPicture> {
   const kind = u.file.size > 0 ? sniffPicture(await readHead(u.file.path, 8)) : null;
   if (!kind) throw new Refusal(UPLOAD_TEXT.notPicture);
   const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   const target = path.join(where.uploadDir, fileName);
   await fs.rename(u.file.path, target);
+  let replaced: string[] = [];
   try {
-    const row = await db
-      .insertInto('uploads')
-      .values({
-        user_id: u.userId,
-        purpose: u.purpose,
-        order_ref: u.orderRef,
-        file_name: fileName,
-        size: u.file.size,
-        content_type: kind.type,
-        created_at: u.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, fileName, url: uploadAddress(where.publicUrl, fileName) };
+    const id = await transaction(db, async (tx) => {
+      // One user's uploads are counted one at a time (SQLite: one writer anyway).
+      if (isPostgres(db)) await tx.selectFrom('users').select('id').where('id', '=', u.userId).forUpdate().execute();
+      if ((await hit(tx, `upload:user:${u.userId}`, { max: where.uploadsPerHour, windowMs: HOUR }, u.now)) > where.uploadsPerHour) {
+        throw new Refusal(MSG.tooMany);
+      }
+      const earlier = !u.replaceEarlier
+        ? []
+        : await tx
+            .selectFrom('uploads')
+            .select(['id', 'file_name'])
+            .where('user_id', '=', u.userId)
+            .where('purpose', '=', u.purpose)
+            .where((eb) => (u.orderRef === null ? eb('order_ref', 'is', null) : eb('order_ref', '=', u.orderRef)))
+            .execute();
+      const stored = await tx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('user_id', '=', u.userId)
+        .where('id', 'not in', earlier.length > 0 ? earlier.map((e) => e.id) : [0])
+        .executeTakeFirstOrThrow();
+      if (Number(stored.bytes) + u.file.size > where.uploadQuotaBytes) throw new Refusal(UPLOAD_TEXT.quotaFull);
+      if (earlier.length > 0) await tx.deleteFrom('uploads').where('id', 'in', earlier.map((e) => e.id)).execute();
+      replaced = earlier.map((e) => e.file_name);
+      const row = await tx
+        .insertInto('uploads')
+        .values({
+          user_id: u.userId,
+          purpose: u.purpose,
+          order_ref: u.orderRef,
+          file_name: fileName,
+          size: u.file.size,
+          content_type: kind.type,
+          created_at: u.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    for (const name of replaced) await fs.rm(path.join(where.uploadDir, name), { force: true });
+    return { id, fileName, url: uploadAddress(where.publicUrl, fileName) };
   } catch (err) {
     await fs.rm(target, { force: true });
     throw err;
+  }
+}
+
+/**
+ * Removes the pictures in the upload folder that no upload record names (left
+ * by a process that stopped between storing and recording), once they are
+ * older than `olderThan`, so an upload in progress keeps its file.
+ */
+export async function removeUnrecordedPictures(db: Db, uploadDir: string, olderThan: number): Promise<void> {
+  const names = (await fs.readdir(uploadDir).catch(() => [] as string[])).filter((n) => STORED_NAME.test(n));
+  for (let i = 0; i < names.length; i += 500) {
+    const batch = names.slice(i, i + 500);
+    const known = new Set((await db.selectFrom('uploads').select('file_name').where('file_name', 'in', batch).execute()).map((r) => r.file_name));
+    for (const name of batch) {
+      if (known.has(name)) continue;
+      const file = path.join(uploadDir, name);
+      const stat = await fs.stat(file).catch(() => null);
+      if (stat?.isFile() && stat.mtimeMs < olderThan) await fs.rm(file, { force: true });
+    }
   }
 }
 

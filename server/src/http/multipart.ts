@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../files';
 import { MSG, Refusal } from '../reply';
 import { addField, emptyFields, type FieldMap } from './form';
 
@@ -55,10 +56,10 @@ export async function readMultipart(req: FastifyRequest, opts: MultipartOptions)
         refusal ??= new Refusal(MSG.badRequest);
         continue;
       }
-      fs.mkdirSync(opts.incomingDir, { recursive: true });
+      makePrivateDir(opts.incomingDir);
       const target = path.join(opts.incomingDir, `${randomBytes(16).toString('hex')}.part`);
       file = { path: target, filename: part.filename ?? '', mimetype: part.mimetype ?? '', size: 0 };
-      await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+      await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
       file.size = fs.statSync(target).size;
     }
   } catch (err) {

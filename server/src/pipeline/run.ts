@@ -58,7 +58,9 @@ export function createPipeline(forms: FormRoutes, uploadRoutes: UploadRoutes) {
     const user = await envelopeUser(base, ep.envelope, fields);
     const own = ownFields(ep.fields, fields, plan.maxLength);
     const call: HandlerCall = { plan, base, own, user, token, deviceId: deviceIdOf(ep.envelope, fields) };
-    return ep.mutates ? withReplayClaim(base, token, plan.replay, (db) => callHandler(call, db)) : callHandler(call, base.db);
+    // Anonymous requests are anyone's: a refused one leaves no token behind (see replay.ts).
+    const replay = { claim: plan.replay, keepRefused: user !== null };
+    return ep.mutates ? withReplayClaim(base, token, replay, (db) => callHandler(call, db)) : callHandler(call, base.db);
   }
 
   async function runUpload(path: UploadPath, fields: FieldMap, file: UploadedFile, base: RequestContext): Promise<Reply> {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, preHandlerHookHandler } from 'fastify';
 import { fail, MSG, Refusal } from '../reply';
 
 /** The Fastify error codes that mean "the body was too big". */
@@ -33,9 +33,9 @@ export function errorReplies(app: FastifyInstance): void {
   });
 }
 
-/** Unknown paths: the app's page for a browser navigation (when the app is served), the reply shape otherwise. */
-export function notFound(app: FastifyInstance, serveApp: boolean): void {
-  app.setNotFoundHandler((req, reply) => {
+/** Unknown paths (counted by the flood guard): the app's page for a browser navigation (when the app is served), the reply shape otherwise. */
+export function notFound(app: FastifyInstance, serveApp: boolean, floodGuard: preHandlerHookHandler): void {
+  app.setNotFoundHandler({ preHandler: floodGuard }, (req, reply) => {
     const url = req.url;
     const navigation =
       req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/') && (req.headers.accept ?? '').includes('text/html');

@@ -3,10 +3,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { makePrivateDir } from '../files';
 
 /** Serves the built app (when there is one) and the stored pictures. Returns whether the app is served. */
 export function staticFiles(app: FastifyInstance, config: Config): boolean {
-  fs.mkdirSync(config.uploadDir, { recursive: true });
+  makePrivateDir(config.uploadDir);
   const serveApp = fs.existsSync(path.join(config.appDir, 'index.html'));
   if (serveApp) {
     const assets = path.join(config.appDir, 'assets') + path.sep;
@@ -29,7 +30,9 @@ export function staticFiles(app: FastifyInstance, config: Config): boolean {
     decorateReply: false,
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'");
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; frame-ancestors 'none'");
+      // The native shells show pictures from the service's address, another origin than theirs.
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
   return serveApp;

@@ -1,5 +1,5 @@
-import { login } from '../auth/login';
-import { clear, hitAll, LIMITS } from '../auth/ratelimit';
+import { forgetLoginFailures, login } from '../auth/login';
+import { hitAll, LIMITS } from '../auth/ratelimit';
 import { findUserByMobile, MOBILE_RE, PASSWORD_RE, PASSWORD_RULE, setLoginPassword } from '../domain/accounts';
 import { CODE_MSG, issueCode, verifyCode } from '../domain/codes';
 import { fail, MSG, ok } from '../reply';
@@ -38,22 +38,22 @@ const accounts: RouteModule = {
       handle: async (ctx) => {
         const { mobile, password, code, verification_id: verificationId } = ctx.fields;
         const now = ctx.now();
+        if (!MOBILE_RE.test(mobile)) return fail(BAD_MOBILE);
+        if (!PASSWORD_RE.test(password)) return fail(PASSWORD_RULE);
         const over = await hitAll(
           ctx.db,
           [
-            [`reset:mobile:${mobile}`, LIMITS.resetPerMobile],
             [`reset:ip:${ctx.clientIp}`, LIMITS.resetPerAddress],
+            [`reset:mobile:${mobile}`, LIMITS.resetPerMobile],
           ],
           now,
         );
         if (over) return fail(MSG.tooMany);
-        if (!MOBILE_RE.test(mobile)) return fail(BAD_MOBILE);
-        if (!PASSWORD_RE.test(password)) return fail(PASSWORD_RULE);
         await verifyCode(ctx.db, { verificationId, mobile, purpose: 'reset', code, now });
         const user = await findUserByMobile(ctx.db, mobile);
         if (!user) return fail(BAD_MOBILE);
         await setLoginPassword(ctx.db, user.id, password, ctx.config.scryptLogN);
-        await clear(ctx.db, `login-fail:mobile:${mobile}`);
+        await forgetLoginFailures(ctx.db, mobile);
         return ok(RESET_OK);
       },
     },

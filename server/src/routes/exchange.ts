@@ -85,7 +85,7 @@ async function proof(ctx: UserContext & { file: UploadedFile }, side: Side, idTe
   if ('refusal' in decision) throw new Refusal(decision.refusal);
   const stored = await storePicture(
     ctx.db,
-    { uploadDir: ctx.config.uploadDir, publicUrl: ctx.config.publicUrl },
+    ctx.config,
     { userId: ctx.user.id, purpose: side === 'buy' ? 'buy_proof' : 'sell_proof', orderRef: String(id), file: ctx.file, now: ctx.now() },
   );
   try {

@@ -5,11 +5,8 @@ import type { UploadPath } from '@vantrel/contract';
 
 /** Stores the picture and records it for `purpose` (with the order reference the client gave, if any). */
 async function keep<P extends UploadPath>(ctx: UploadContext<P>, purpose: Purpose, orderRef: string | null) {
-  const stored = await storePicture(
-    ctx.db,
-    { uploadDir: ctx.config.uploadDir, publicUrl: ctx.config.publicUrl },
-    { userId: ctx.user.id, purpose, orderRef, file: ctx.file, now: ctx.now() },
-  );
+  // Only the latest receiving code counts: it replaces the earlier one.
+  const stored = await storePicture(ctx.db, ctx.config, { userId: ctx.user.id, purpose, orderRef, file: ctx.file, now: ctx.now(), replaceEarlier: true });
   return ok(UPLOAD_TEXT.done, { imag_url: stored.url });
 }
 

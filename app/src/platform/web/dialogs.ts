@@ -1,8 +1,10 @@
 import type { DialogPort } from '../ports';
+// A style sheet of the bundle rather than a style element added at run time.
+import './dialogs.css';
 
 /**
  * Toasts and dialogs drawn by a small DOM layer of our own (no framework),
- * added to the page once on first use with its own CSS.
+ * added to the page on first use, styled by dialogs.css.
  *
  * - A toast is `role="status"` with `data-position="middle|bottom"`, removed
  *   after its duration; toasts shown together stack in their place.
@@ -18,27 +20,8 @@ export interface WebDialogs extends DialogPort {
   readonly showing: boolean;
 }
 
-const CSS = `
-.vd-toasts{position:fixed;left:0;right:0;display:flex;flex-direction:column;align-items:center;gap:8px;pointer-events:none;z-index:2147483001}
-.vd-toasts[data-place=middle]{top:50%;transform:translateY(-50%)}
-.vd-toasts[data-place=bottom]{bottom:calc(72px + env(safe-area-inset-bottom,0px))}
-.vd-toast{max-width:80vw;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font:15px/1.4 system-ui,sans-serif;text-align:center;word-break:break-word}
-.vd-backdrop{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4);z-index:2147483000}
-.vd-dialog{width:min(300px,82vw);border-radius:12px;background:#fff;color:#222;font:16px/1.5 system-ui,sans-serif;text-align:center;overflow:hidden;box-shadow:0 8px 32px rgba(0,0,0,.25)}
-.vd-title{margin:18px 16px 0;font-size:17px;font-weight:600}
-.vd-text{margin:12px 18px 18px;white-space:pre-wrap;word-break:break-word}
-.vd-buttons{display:flex;border-top:1px solid #e5e5e5}
-.vd-buttons button{flex:1;min-height:46px;border:0;background:none;font:inherit;color:#1677ff;cursor:pointer}
-.vd-buttons button+button{border-left:1px solid #e5e5e5}
-.vd-buttons--column{flex-direction:column;max-height:60vh;overflow-y:auto}
-.vd-buttons--column button+button{border-left:0;border-top:1px solid #e5e5e5}
-.vd-buttons button:active{background:#f2f2f2}
-.vd-buttons button:focus{outline:none}
-.vd-buttons button:focus-visible{outline:2px solid #1677ff;outline-offset:-2px}
-`;
 
 export function createWebDialogs(doc: Document = document): WebDialogs {
-  let styled = false;
   const toastPlaces = new Map<string, HTMLElement>();
   const queue: Array<() => void> = [];
   let showing = false;
@@ -51,14 +34,6 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     if (text !== undefined) el.textContent = text;
     if (id !== undefined) el.id = id;
     return el;
-  }
-
-  function ensureStyle(): void {
-    if (styled) return;
-    styled = true;
-    const style = doc.createElement('style');
-    style.textContent = CSS;
-    doc.head.appendChild(style);
   }
 
   function toastPlace(position: string): HTMLElement {
@@ -79,7 +54,6 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
   }
 
   function choose(text: string, title: string | undefined, buttons: readonly string[]): Promise<number> {
-    ensureStyle();
     return new Promise((resolve) => {
       queue.push(() => {
         const backdrop = element('div', 'vd-backdrop');
@@ -119,8 +93,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
       return showing;
     },
     toast(text, { duration, position }) {
-      ensureStyle();
-      const toast = element('div', 'vd-toast', text);
+        const toast = element('div', 'vd-toast', text);
       toast.setAttribute('role', 'status');
       toast.dataset.position = position;
       toastPlace(position).appendChild(toast);

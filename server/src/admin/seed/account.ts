@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { isSet, setSetting, type SettingKey } from '../../domain/account/settings';
+import { makePrivateDir, writePrivateFile } from '../../files';
 import type { Seeder } from './index';
 
 const KEFU_QR = 'kefu-qr.svg';
@@ -18,8 +18,8 @@ const account: Seeder = {
   name: 'demo personal centre settings',
   async run({ db, config, now, print }) {
     const dir = path.join(config.uploadDir, 'content');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, KEFU_QR), await QRCode.toString('Vantrel客服微信：vantrel_kefu', { type: 'svg', margin: 2 }));
+    makePrivateDir(dir);
+    writePrivateFile(path.join(dir, KEFU_QR), await QRCode.toString('Vantrel客服微信：vantrel_kefu', { type: 'svg', margin: 2 }));
     for (const [key, value] of DEMO_SETTINGS) {
       if (await isSet(db, key)) continue;
       await setSetting(db, key, value, now);

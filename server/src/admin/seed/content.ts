@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { addAnnouncement, addArticle, addBanner } from '../../domain/content';
+import { makePrivateDir, writePrivateFile } from '../../files';
 import type { Seeder } from './index';
 
 const HOUR = 3_600_000;
@@ -89,8 +89,8 @@ const content: Seeder = {
   name: 'demo content',
   async run({ db, config, now, print }) {
     const dir = path.join(config.uploadDir, 'content');
-    fs.mkdirSync(dir, { recursive: true });
-    for (const p of [...BANNERS, ...ARTICLE_PICTURES]) fs.writeFileSync(path.join(dir, p.file), p.svg);
+    makePrivateDir(dir);
+    for (const p of [...BANNERS, ...ARTICLE_PICTURES]) writePrivateFile(path.join(dir, p.file), p.svg);
 
     const banners = new Set((await db.selectFrom('banners').select('image').execute()).map((r) => r.image));
     for (const [i, b] of BANNERS.entries()) {

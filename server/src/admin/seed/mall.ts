@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { findUserByMobile } from '../../domain/accounts';
 import { addGoods } from '../../domain/mall';
+import { makePrivateDir, writePrivateFile } from '../../files';
 import type { Seeder } from './index';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -71,10 +71,10 @@ const mall: Seeder = {
   name: 'demo goods',
   async run({ db, config, now, print }) {
     const dir = path.join(config.uploadDir, 'goods');
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     const names = new Set((await db.selectFrom('goods').select('name').execute()).map((r) => r.name));
     for (const [i, g] of DEMO_GOODS.entries()) {
-      fs.writeFileSync(path.join(dir, g.file), goodsPicture(g.colours[0], g.colours[1]));
+      writePrivateFile(path.join(dir, g.file), goodsPicture(g.colours[0], g.colours[1]));
       if (names.has(g.name)) continue;
       const agent = await findUserByMobile(db, g.agent);
       if (!agent) continue;

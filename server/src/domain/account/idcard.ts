@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateDir } from '../../files';
 
 /**
  * Mainland identity card numbers (18 characters): checked by format, birth
@@ -61,7 +62,7 @@ export function idCardKey(setting: string, dataDir: string): Buffer {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch {
-    fs.mkdirSync(dataDir, { recursive: true });
+    makePrivateDir(dataDir);
     try {
       // 'wx': never overwrite a key another process wrote meanwhile.
       fs.writeFileSync(file, `${randomBytes(32).toString('base64')}\n`, { mode: 0o600, flag: 'wx' });

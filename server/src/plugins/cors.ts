@@ -1,0 +1,19 @@
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import { fail, MSG } from '../reply';
+
+/**
+ * CORS for the app's native shells (their origins in VANTREL_ORIGINS). An
+ * OPTIONS request that is no preflight (no Origin or no requested method)
+ * gets the reply shape, before the CORS plugin would answer it in its own.
+ */
+export function corsPolicy(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'OPTIONS') return;
+    if (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined) {
+      return reply.code(200).send(fail(MSG.badRequest));
+    }
+  });
+  void app.register(cors, { origin: config.origins, methods: ['GET', 'HEAD', 'POST'] });
+}
