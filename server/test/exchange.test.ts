@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/cli';
 import { PAY_TEXT } from '../src/auth/paypassword';
@@ -63,7 +65,13 @@ describe.each(databases)('the coin exchange on %s', (kind) => {
     expect(await h.post('/api/user/qrmcpeanut', { market_id: String(order.id) }, { session: zhang.session })).toMatchObject({ success: false, message: TRADE_TEXT.notPaidYet });
     expect(await t.proof(wang, 'sell', order.id)).toMatchObject({ success: false, message: TRADE_TEXT.notParty });
     expect(await t.proof(li, 'sell', order.id)).toMatchObject({ success: true, message: '上传成功' });
-    expect((await t.sellDetail(zhang, order.id)).dataan).toMatchObject({ zf_icon_path: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
+    expect((await t.sellDetail(zhang, order.id)).dataan).toMatchObject({ zf_icon_path: '已上传付款凭证' });
+    // The picture is kept for the operator, never served at the upload address.
+    const [proof] = await h.db.selectFrom('uploads').select('file_name').where('purpose', '=', 'sell_proof').execute();
+    expect(proof!.file_name).toMatch(/^private-[0-9a-f]{32}\.png$/);
+    expect(fs.existsSync(path.join(h.config.uploadDir, proof!.file_name))).toBe(true);
+    const served = await h.app.inject({ method: 'GET', url: `/uploads/${proof!.file_name}` });
+    expect(served.statusCode === 200 && served.rawPayload.length > 0 && served.headers['content-type'] === 'image/png').toBe(false);
     expect(await h.post('/api/user/qrmcpeanut', { market_id: String(order.id) }, { session: li.session })).toMatchObject({ success: false, message: TRADE_TEXT.onlyPayee });
     expect(await h.post('/api/user/qrmcpeanut', { market_id: String(order.id) }, { session: zhang.session })).toMatchObject({ success: true });
 

@@ -69,6 +69,16 @@ export interface StoredPicture {
 }
 
 /** Where pictures go and how much one user may store there, and how fast. */
+/**
+ * Payment proofs show other people's payments: they are kept under a name the
+ * upload folder's web address never serves; the operator reads them from the
+ * folder (the exchange's commands print the file).
+ */
+export const PRIVATE_PREFIX = 'private-';
+export const isPrivate = (purpose: Purpose): boolean => purpose === 'buy_proof' || purpose === 'sell_proof';
+/** Whether a file under the upload folder may be served at /uploads/. */
+export const isServed = (name: string): boolean => !path.basename(name).startsWith(PRIVATE_PREFIX);
+
 export type PictureStore = Pick<Config, 'uploadDir' | 'publicUrl' | 'uploadQuotaBytes' | 'uploadsPerHour'>;
 
 const HOUR = 3_600_000;
@@ -91,7 +101,7 @@ export async function storePicture(
 ): Promise<StoredPicture> {
   const kind = u.file.size > 0 ? sniffPicture(await readHead(u.file.path, 8)) : null;
   if (!kind) throw new Refusal(UPLOAD_TEXT.notPicture);
-  const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const fileName = `${isPrivate(u.purpose) ? PRIVATE_PREFIX : ''}${randomBytes(16).toString('hex')}.${kind.ext}`;
   const target = path.join(where.uploadDir, fileName);
   await fs.rename(u.file.path, target);
   let replaced: string[] = [];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { isServed } from '../domain/uploads';
 import { makePrivateDir } from '../files';
 
 /** Serves the built app (when there is one) and the stored pictures. Returns whether the app is served. */
@@ -28,6 +29,7 @@ export function staticFiles(app: FastifyInstance, config: Config): boolean {
     root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
+    allowedPath: (pathName) => isServed(pathName),
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; frame-ancestors 'none'");

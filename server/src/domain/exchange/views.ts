@@ -4,7 +4,7 @@ import type { Db } from '../../db/index';
 import { maskMobile } from '../accounts';
 import { formatCoins } from '../ledger';
 import { formatMinute } from '../time';
-import { alipayCodeUrl, uploadAddress } from '../uploads';
+import { alipayCodeUrl } from '../uploads';
 import { findOrder, NOTICE, type OrderRow } from './orders';
 import { payeeOf, STATE_TEXT, STATUS_CODE, type OrderState, type Side } from './rules';
 
@@ -102,9 +102,10 @@ async function payeeDetails(db: Db, p: Presentation, payeeId: number) {
   };
 }
 
-function proofPath(order: OrderRow, p: Presentation): string {
-  if (order.proof === '' || order.proof === NOTICE) return order.proof === NOTICE ? '已通知付款' : '';
-  return uploadAddress(p.publicUrl, order.proof);
+/** What the parties are told of the proof: that there is one (the picture itself is the operator's to see). */
+function proofText(order: OrderRow): string {
+  if (order.proof === '') return '';
+  return order.proof === NOTICE ? '已通知付款' : '已上传付款凭证';
 }
 
 /**
@@ -122,7 +123,7 @@ async function detailOf(db: Db, p: Presentation, order: OrderRow, viewerId: numb
     create_id: order.creator_id,
     user_id: order.taker_id ?? 0,
     status: STATUS_CODE[order.state],
-    zf_icon_path: party ? proofPath(order, p) : '',
+    zf_icon_path: party ? proofText(order) : '',
     show_name: STATE_TEXT[order.state],
   };
 }
