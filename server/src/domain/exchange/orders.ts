@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { TradeRules } from '../../config';
 import { isPostgres, transaction, type Db, type Tx } from '../../db/index';
 import type { TradeOrdersTable } from '../../db/tables/exchange';
+import { preparedQuery } from '../../db/prepared';
 import { Refusal } from '../../reply';
 import { system, transfer, user } from '../ledger';
 import {
@@ -69,14 +70,17 @@ async function lockUser(tx: Tx, userId: number): Promise<void> {
   if (isPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
-async function refuseOverActive(tx: Tx, userId: number, rules: TradeRules): Promise<void> {
-  const row = await tx
+const activeOrdersOf = preparedQuery((db, p: { userId: number }) =>
+  db
     .selectFrom('trade_orders')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where((eb) => eb.or([eb('creator_id', '=', userId), eb('taker_id', '=', userId)]))
-    .where('state', 'in', ACTIVE)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= rules.maxActivePerUser) throw new Refusal(ORDER_TEXT.tooManyActive);
+    .where((eb) => eb.or([eb('creator_id', '=', p.userId), eb('taker_id', '=', p.userId)]))
+    .where('state', 'in', ACTIVE),
+);
+
+async function refuseOverActive(tx: Tx, userId: number, rules: TradeRules): Promise<void> {
+  const [row] = await activeOrdersOf(tx, { userId });
+  if (Number(row?.n ?? 0) >= rules.maxActivePerUser) throw new Refusal(ORDER_TEXT.tooManyActive);
 }
 
 async function record(tx: Tx, e: { orderId: number; action: string; actor: Actor; from: string; to: string; note?: string; now: number }) {
@@ -138,8 +142,12 @@ export async function postOrder(db: Db, rules: TradeRules, req: { side: Side; us
   });
 }
 
+const orderById = preparedQuery((db, p: { id: number; side: Side }) =>
+  db.selectFrom('trade_orders').selectAll().where('id', '=', p.id).where('side', '=', p.side),
+);
+
 export async function findOrder(db: Db | Tx, id: number, side: Side): Promise<OrderRow | null> {
-  const row = await db.selectFrom('trade_orders').selectAll().where('id', '=', id).where('side', '=', side).executeTakeFirst();
+  const [row] = await orderById(db, { id, side });
   return (row as OrderRow | undefined) ?? null;
 }
 
