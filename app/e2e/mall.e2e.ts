@@ -38,14 +38,14 @@ describe('the mall', () => {
   }
 
   /** The personal centre's entry to a mall window, or null while the personal centre has none. */
-  async function personalEntry(page: Page, label: string): Promise<Locator | null> {
+  async function personalEntry(page: Page, label: string): Promise<Locator> {
     await tab(page, '个人中心');
     const entry = page.locator('[data-frame="frame4"]').getByText(label, { exact: true }).first();
-    await entry.waitFor({ timeout: 5000 }).catch(() => undefined);
-    return (await entry.count()) === 0 ? null : entry;
+    await entry.waitFor();
+    return entry;
   }
 
-  it('a demo user saves an address, buys a cup and finds the order; the seller ships it', async (test) => {
+  it('a demo user saves an address, buys a cup and finds the order; the seller ships it', async () => {
     const page = await loggedIn(BUYER);
     expect(await postAsApp(page, '/api/taskcenter/addtaskcenternew', { bushu: '3600' })).toBe('存入成功，获得36 Vantrel币');
 
@@ -70,27 +70,21 @@ describe('the mall', () => {
     expect(await buyCup()).toBe('请先填写收货地址');
 
     const addressEntry = await personalEntry(page, '收货地址');
-    if (addressEntry) {
-      await addressEntry.click();
-      const form = page.locator('[data-window="shdz"][data-screen="list_shouHuoDiZhi"]');
-      await form.getByPlaceholder('请输姓名').fill('张三');
-      await form.getByPlaceholder('请输手机号').fill('13800000001');
-      await form.getByLabel('地址').fill('北京市朝阳区建国路88号');
-      if (shots) await shot(page, { path: `${shots}/mall-address.png` });
-      await form.getByRole('button', { name: '保存地址' }).click();
-      expect(await alertText(page)).toBe('保存成功');
-      await form.waitFor({ state: 'detached' });
-    } else {
-      // The personal centre is built apart: until its entry is there, the address is saved as the screen would save it.
-      expect(await postAsApp(page, '/api/user/addgoodsaddress', { true_name: '张三', mobile: '13800000001', address: '北京市朝阳区建国路88号' })).toBe('保存成功');
-    }
+    await addressEntry.click();
+    const form = page.locator('[data-window="shdz"][data-screen="list_shouHuoDiZhi"]');
+    await form.getByPlaceholder('请输姓名').fill('张三');
+    await form.getByPlaceholder('请输手机号').fill('13800000001');
+    await form.getByLabel('地址').fill('北京市朝阳区建国路88号');
+    if (shots) await shot(page, { path: `${shots}/mall-address.png` });
+    await form.getByRole('button', { name: '保存地址' }).click();
+    expect(await alertText(page)).toBe('保存成功');
+    await form.waitFor({ state: 'detached' });
 
     await tab(page, '商城');
     expect(await buyCup()).toMatch(/^购买成功，订单编号：\d{14}$/);
 
     const ordersEntry = await personalEntry(page, '商圈订单');
-    if (!ordersEntry) test.skip('the personal centre has no "商圈订单" entry yet');
-    await ordersEntry!.click();
+    await ordersEntry.click();
     const orders = page.locator('[data-window="ddgl"][data-screen="list_dingDanGuanLi"]');
     await orders.getByRole('tab', { name: '用户订单' }).click();
     const mine = orders.getByRole('list', { name: '用户订单' });
@@ -102,7 +96,7 @@ describe('the mall', () => {
     // The seller's shop.
     const seller = await loggedIn(SELLER);
     const shopEntry = await personalEntry(seller, '商圈订单');
-    await shopEntry!.click();
+    await shopEntry.click();
     const shop = seller.locator('[data-window="ddgl"]');
     const shopList = shop.getByRole('list', { name: '代理商订单' });
     await expect.poll(() => shopList.locator('article').count()).toBe(1);

@@ -54,16 +54,14 @@ describe('the task centre', () => {
     await centre.waitFor({ state: 'detached' });
   });
 
-  it('the coin details of the personal centre show the purchase as a debit', async (test) => {
+  it('the coin details of the personal centre show the purchase as a debit', async () => {
     const page = await loggedIn('13800000002');
     expect(await depositFullDay(page)).toBe('存入成功，获得3.6 Vantrel币');
     // Package 1 is the trial package (1 coin), seeded first.
     expect(await postAsApp(page, '/api/taskcenter/paytaskcenter', { parent_id: '1' })).toBe('兑换成功');
     await page.getByRole('navigation', { name: '标签栏' }).getByText('个人中心').click();
     const entry = page.locator('[data-frame="frame4"]').getByText('Vantrel币明细', { exact: true }).first();
-    // The personal centre is built apart from the task centre: until its entry is there, there is no way in.
-    await entry.waitFor({ timeout: 5000 }).catch(() => undefined);
-    if ((await entry.count()) === 0) test.skip('the personal centre has no "Vantrel币明细" entry yet');
+    await entry.waitFor();
     await entry.click();
     const details = page.locator('[data-window="ljsr"]');
     const rows = details.locator('li');
