@@ -173,7 +173,7 @@ describe.each(databases)('what one user may store on %s', (kind) => {
   };
   const alipay = (file: Buffer, who = s) => sendPicture(h, who, '/api/user/uploadimageszfbnew', file);
   const rows = () => h.db.selectFrom('uploads').select(['user_id', 'purpose', 'order_ref', 'file_name', 'size']).orderBy('id').execute();
-  const pictures = () => fs.readdirSync(h.config.uploadDir).filter((f) => /^[0-9a-f]{32}\./.test(f)).sort();
+  const pictures = () => fs.readdirSync(h.config.uploadDir).filter((f) => /^(private-)?[0-9a-f]{32}\./.test(f)).sort();
 
   beforeEach(async () => {
     h = await startHarness(kind, { env: { VANTREL_UPLOAD_QUOTA_BYTES: String(QUOTA), VANTREL_UPLOADS_PER_HOUR: '5' } });

@@ -83,11 +83,12 @@ export type PictureStore = Pick<Config, 'uploadDir' | 'publicUrl' | 'uploadQuota
 
 const HOUR = 3_600_000;
 /** The names storePicture gives: only such files in the upload folder are ours to remove. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif)$/;
+const STORED_NAME = /^(private-)?[0-9a-f]{32}\.(jpg|png|gif)$/;
 
 /**
  * Keeps an uploaded picture: checks its content, moves it from the incoming
- * folder to `<uploadDir>/<random>.<ext>` and records the upload. With
+ * folder to `<uploadDir>/<random>.<ext>` (payment proofs: `private-<random>.<ext>`)
+ * and records the upload. With
  * `replaceEarlier` (where only the latest picture of a user for one purpose
  * and order counts) it replaces the earlier ones, whose files are removed.
  * Refuses (Refusal) anything that is not a JPEG, PNG or GIF, and uploads over
