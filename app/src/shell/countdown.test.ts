@@ -12,7 +12,8 @@ describe('code state', () => {
     ['a send while counting changes nothing', counting(30), { type: 'send' }, { counting: true, counter: 30, sending: false }],
     ['a failure frees the button', { ...initial, sending: true }, { type: 'failed' }, { sending: false, counting: false }],
     ['a reply starts counting with its id', { ...initial, sending: true }, { type: 'reply', id: '9' }, { sending: false, counting: true, counter: 60, box: '已发送', verificationId: '9' }],
-    ['a reply while counting restarts the one countdown', counting(12), { type: 'reply', id: 'w' }, { counting: true, counter: 60, box: '已发送', verificationId: 'w' }],
+    ['a reply while counting restarts the one countdown, the box as it was', counting(12), { type: 'reply', id: 'w' }, { counting: true, counter: 60, box: '12', verificationId: 'w' }],
+    ['a reply after a countdown shows its last number, 0, until the first tick', { ...initial, box: '0', label: '重新发送' }, { type: 'reply', id: 'x' }, { counting: true, counter: 60, box: '0' }],
     ['a tick lowers the counter into the box', counting(60, '已发送'), { type: 'tick' }, { counter: 59, box: '59' }],
     ['a tick at 1 writes 0', counting(1), { type: 'tick' }, { counter: 0, box: '0', counting: true }],
     ['a tick at 0 ends the countdown', counting(0), { type: 'tick' }, { counter: 60, counting: false, label: '重新发送', verificationId: 'v' }],
@@ -35,7 +36,7 @@ describe('code state', () => {
     countdown.dispatch({ type: 'reply', id: 'b' });
     expect(s.pending()).toBe(1);
     s.advance(999);
-    expect(boxes.at(-1)).toBe('已发送');
+    expect(boxes.at(-1)).toBe('58');
     s.advance(61_000);
     expect(boxes.slice(-3)).toEqual(['1', '0', '重新发送']);
     expect(s.pending()).toBe(0);

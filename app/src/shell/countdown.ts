@@ -5,9 +5,11 @@ import type { ScreenContext } from './screen';
 /**
  * The SMS code button and its countdown, as plain state.
  *
- * After a code reply the box reads "已发送" for the first second, then the
- * counter 59 down to 0, and one tick after 0 the button returns as
- * "重新发送" with the counter back at 60: 61 ticks from reply to button.
+ * After the first code reply the box reads "已发送" for the first second, then
+ * the counter 59 down to 0, and one tick after 0 the button returns as
+ * "重新发送" with the counter back at 60: 61 ticks from reply to button. The
+ * box keeps what it last showed until a countdown writes into it, so after a
+ * later reply it shows 0 for the first second.
  *
  * One request and one countdown at a time: the button takes no tap while a
  * code request is waiting for its answer or the countdown runs, so the
@@ -59,8 +61,8 @@ export function codeStep(state: CodeState, event: CodeEvent): CodeState {
     case 'failed':
       return { ...state, sending: false };
     case 'reply':
-      // A reply (re)starts the one countdown on its verification id.
-      return { ...state, sending: false, verificationId: event.id, counting: true, counter: COUNT_FROM, box: SENT };
+      // A reply (re)starts the one countdown on its verification id; the box shows what it last showed.
+      return { ...state, sending: false, verificationId: event.id, counting: true, counter: COUNT_FROM };
     case 'tick':
       if (!state.counting) return state;
       if (state.counter === 0) return { ...state, counter: COUNT_FROM, counting: false, label: '重新发送' };
