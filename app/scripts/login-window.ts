@@ -66,7 +66,8 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
       await page.addInitScript({ content: WATCH_LOGIN_WINDOW });
       await page.goto(system.url);
-      await page.waitForFunction('window.__loginMarks.slidIn !== undefined', undefined, { timeout: 30_000 });
+      // A function, not a string: the page's policy forbids evaluating strings as script.
+      await page.waitForFunction(() => (window as unknown as { __loginMarks: Marks }).__loginMarks.slidIn !== undefined, undefined, { timeout: 30_000 });
       runs.push((await page.evaluate('window.__loginMarks')) as Marks);
       await context.close();
     }
