@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
@@ -31,16 +32,37 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'imageS
 }
 
 /**
- * Security headers on every answer (helmet): the policy above, nosniff, no
+ * The headers helmet sets for `options`, worked out once: they are the same
+ * for every answer (no nonces), and helmet's Fastify plugin would build them
+ * again for each request.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => (done = true));
+  if (!done) throw new Error('helmet did not finish at once');
+  return headers;
+}
+
+/**
+ * Security headers on every answer (helmet's): the policy above, nosniff, no
  * framing, no referrer. Strict-Transport-Security is left to the TLS proxy in
  * front (this service speaks plain HTTP on its own). Pictures under /uploads/
  * set a stricter policy of their own (plugins/static.ts).
  */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  void app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 }
