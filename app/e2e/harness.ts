@@ -261,10 +261,10 @@ export async function logIn(context: BrowserContext, mobile: string, password = 
   return page;
 }
 
-/** Posts a request as the app would, with the session the page's login stored; resolves with the reply's message. */
-export function postAsApp(page: Page, path: string, own: Record<string, string>): Promise<string> {
+/** Posts a request as the app would, with the session the page's login stored; resolves with the reply. */
+export function replyAsApp(page: Page, url: string, own: Record<string, string> = {}): Promise<{ success: unknown; message: string; dataan: unknown }> {
   return page.evaluate(
-    async ([url, fields]) => {
+    async ([address, fields]) => {
       const body = new URLSearchParams({
         responsible_id: '1',
         store_id: '0',
@@ -273,9 +273,13 @@ export function postAsApp(page: Page, path: string, own: Record<string, string>)
         user_id: localStorage.getItem('user_id') ?? '',
         ...fields,
       });
-      const reply = (await (await fetch(url, { method: 'POST', body })).json()) as { message: string };
-      return reply.message;
+      return (await (await fetch(address, { method: 'POST', body })).json()) as { success: unknown; message: string; dataan: unknown };
     },
-    [path, own] as const,
+    [url, own] as const,
   );
+}
+
+/** The same, resolving with the reply's message. */
+export async function postAsApp(page: Page, path: string, own: Record<string, string>): Promise<string> {
+  return (await replyAsApp(page, path, own)).message;
 }

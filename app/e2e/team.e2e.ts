@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, useSystemAndBrowser } from './harness';
+import { admin, useSystemAndBrowser, replyAsApp } from './harness';
 
 const DEMO_MOBILE = '13800000001';
 const DEMO_PASSWORD = 'vantrel123';
@@ -31,18 +31,8 @@ describe('team, poster and rankings', () => {
     page.locator('[data-frame="frame1"] li').evaluateAll((items) => items.map((li) => [...li.children].map((c) => c.textContent ?? '')));
 
   /** What the service itself answers for a ranking, asked with the page's login. */
-  const served = (page: Page, url: string) =>
-    page.evaluate(async (address) => {
-      const body = new URLSearchParams({
-        responsible_id: '1',
-        store_id: '0',
-        token: crypto.randomUUID(),
-        code_show: localStorage.getItem('code_show') ?? '',
-        user_id: localStorage.getItem('user_id') ?? '',
-      });
-      const reply = (await (await fetch(address, { method: 'POST', body })).json()) as { dataan: Array<{ true_name: string; count: number }> };
-      return reply.dataan.map((r) => [r.true_name, String(r.count)]);
-    }, url);
+  const served = async (page: Page, url: string) =>
+    ((await replyAsApp(page, url)).dataan as Array<{ true_name: string; count: number }>).map((r) => [r.true_name, String(r.count)]);
 
   it('the ranking tab shows the seeded rankings from both base addresses', async () => {
     const { page, urls } = await loggedIn();
