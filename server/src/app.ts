@@ -61,7 +61,9 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   formParsers(app, config);
   securityHeaders(app, config);
   corsPolicy(app, config);
-  void app.register(rateLimit, { global: true, max: config.floodMaxPerMinute, timeWindow: 60_000 });
+  // The limit headers go only on a refusal: every other answer stays the shorter.
+  const noLimitHeaders = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
+  void app.register(rateLimit, { global: true, max: config.floodMaxPerMinute, timeWindow: 60_000, addHeadersOnExceeding: noLimitHeaders });
   const serveApp = staticFiles(app, config);
   errorReplies(app);
   // Once the flood guard has loaded: unknown paths count against it too.

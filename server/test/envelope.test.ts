@@ -31,6 +31,8 @@ const malformed: Array<[string, string, string | Buffer, string, string]> = [
   ['raw non-UTF-8 bytes', LOGIN, Buffer.concat([Buffer.from(form(login(M1)) + '&x='), Buffer.from([0xc3, 0x28, 0xff])]), 'application/x-www-form-urlencoded', '请求编码错误，请使用UTF-8'],
   ['a cut percent escape', LOGIN, form(login(M1)) + '&x=%E4%B8', 'application/x-www-form-urlencoded', '请求编码错误，请使用UTF-8'],
   ['a NUL character', LOGIN, form(login('138\u00000000001')), 'application/x-www-form-urlencoded', '请求格式错误'],
+  ['a raw NUL character in a body with nothing to decode', LOGIN, `${form(login(M1))}&x=a\u0000b`, 'application/x-www-form-urlencoded', '请求格式错误'],
+  ['a repeated field in a body with nothing to decode', LOGIN, `${form(login(M1))}&token=again`, 'application/x-www-form-urlencoded', '参数重复：token'],
   ['a JSON body', LOGIN, JSON.stringify({ mobile: M1, password: DEMO_PASSWORD, token: 't' }), 'application/json', '请求格式错误'],
   ['a plain-text body', RESET, 'hello', 'text/plain', '请求格式错误'],
   ['broken multipart', LOGIN, '--xyz\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n138', 'multipart/form-data; boundary=xyz', '请求格式错误'],

@@ -61,6 +61,31 @@ describe.each(databases)('a prepared query on %s', (kind) => {
     expect(await usersBetween(t.db, { from: 1, to: 100, prefix: '139%' })).toEqual([]);
   });
 
+  it('never reads, from outside, the rows of a transaction that is still open', async () => {
+    const prefix = '137%';
+    let release!: () => void;
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    const writer = transaction(t.db, async (tx) => {
+      await tx.insertInto('users').values({ mobile: '13700000007', password_hash: 'x', img_url: '', wx_hao: '', true_name: '', role_name: 'fixed', created_at: 0 }).execute();
+      inserted();
+      // Another request's await in the middle of its transaction.
+      await paused;
+    });
+    await insertedYet;
+    // Read from outside while the writer holds its transaction open.
+    const outside = usersBetween(t.db, { from: 1, to: 100, prefix });
+    const seenEarly = await Promise.race([outside, new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 50))]);
+    // It may wait for the commit (one SQLite connection) or see the table as it was (PostgreSQL), never the open transaction's row.
+    if (seenEarly !== 'waiting') expect(seenEarly).toEqual([]);
+    release();
+    await writer;
+    // Once committed, a read sees the row.
+    expect((await usersBetween(t.db, { from: 1, to: 100, prefix })).map((r) => r.mobile)).toEqual(['13700000007']);
+    await outside;
+  });
+
   it.each([
     ['computes with an argument', preparedQuery((db, p: { n: number }) => db.selectFrom('users').select('id').where('id', '=', p.n + 1))],
     ['puts an argument in the SQL text', preparedQuery((db, p: { n: string }) => db.selectFrom('users').select('id').where(sql.raw(`id = ${p.n}`) as never))],

@@ -33,9 +33,8 @@ describe.each(databases)('what the service shows of itself on %s', (kind) => {
     ['the app page', 'GET', '/', { accept: 'text/html' }],
     ['a page address the app routes itself', 'GET', '/some/screen', { accept: 'text/html' }],
     ['an asset', 'GET', '/assets/a.js', {}],
-    ['an endpoint', 'POST', LOGIN, form],
   ] as const)('sends security headers with %s', async (_case, method, url, headers) => {
-    const res = await h.app.inject({ method, url, headers, payload: method === 'POST' ? 'token=t' : undefined });
+    const res = await h.app.inject({ method, url, headers });
     expect(res.statusCode).toBe(200);
     const csp = parseCsp(res.headers['content-security-policy']);
     expect(csp).toMatchObject({
@@ -48,6 +47,21 @@ describe.each(databases)('what the service shows of itself on %s', (kind) => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['an endpoint', LOGIN],
+    ['an unknown path', '/api/nothing/here'],
+  ])('gives the JSON reply of %s a policy that allows nothing, and the same protections', async (_case, url) => {
+    const res = await h.app.inject({ method: 'POST', url, headers: form, payload: 'token=t' });
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(parseCsp(res.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    // The flood guard's figures go only on its refusals.
+    expect(Object.keys(res.headers).filter((name) => name.startsWith('x-ratelimit'))).toEqual([]);
   });
 
   it('keeps the stricter policy on stored pictures, which other origins may show', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
 import { preparedQuery } from '../db/prepared';
 
@@ -18,7 +18,7 @@ export interface AuthUser {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** A new session code: 256 random bits, base64url. */

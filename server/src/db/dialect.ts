@@ -35,27 +35,50 @@ export type AnyDb = Kysely<any>;
  * query or transaction at a time.
  */
 class VantrelSqliteDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase.Database;
   readonly #connection: CachingSqliteConnection;
+  /** True from the moment a query or transaction holds the connection until it gives it back. */
+  #held = false;
   constructor(database: SqliteDatabase.Database) {
     super({ database });
+    this.#database = database;
     this.#connection = new CachingSqliteConnection(database);
   }
   override async acquireConnection(): Promise<DatabaseConnection> {
     await super.acquireConnection();
+    this.#held = true;
     return this.#connection;
+  }
+  override async releaseConnection(): Promise<void> {
+    this.#held = false;
+    await super.releaseConnection();
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+  /**
+   * Runs a select at once, without waiting for the connection, when nobody
+   * holds it: better-sqlite3 runs a statement to its end before returning, so
+   * running it here is the same as taking the connection, running it and
+   * giving it back, minus the promises. Undefined when the connection is held
+   * (a transaction under way must not have outside reads run inside it).
+   */
+  readNow<R>(query: CompiledQuery): R[] | undefined {
+    if (this.#held || this.#database.inTransaction || query.query.kind !== 'SelectQueryNode') return undefined;
+    return this.#connection.run<R>(query).rows;
+  }
 }
 
 class VantrelSqliteDialect implements Dialect {
-  constructor(private readonly database: SqliteDatabase.Database) {}
+  readonly driver: VantrelSqliteDriver;
+  constructor(database: SqliteDatabase.Database) {
+    this.driver = new VantrelSqliteDriver(database);
+  }
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver() {
-    return new VantrelSqliteDriver(this.database);
+    return this.driver;
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -63,6 +86,21 @@ class VantrelSqliteDialect implements Dialect {
   createIntrospector(db: AnyDb) {
     return new SqliteIntrospector(db);
   }
+}
+
+/** Runs a compiled select at once when it can (see VantrelSqliteDriver.readNow), else answers undefined. */
+export type ImmediateReader = <R>(query: CompiledQuery) => R[] | undefined;
+
+/** A database handle's immediate reader, where its dialect has one. */
+const immediateReaders = new WeakMap<object, ImmediateReader>();
+
+export function immediateReaderOf(db: object): ImmediateReader | undefined {
+  return immediateReaders.get(db);
+}
+
+/** Gives `db` (a handle on `dialect`) its dialect's immediate reader, if it has one. */
+export function registerImmediateReader(db: object, dialect: Dialect): void {
+  if (dialect instanceof VantrelSqliteDialect) immediateReaders.set(db, (query) => dialect.driver.readNow(query));
 }
 
 export function openSqlite(file: string): SqliteDatabase.Database {

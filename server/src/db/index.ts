@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type Transaction } from 'kysely';
 import type { DatabaseTarget } from '../config';
-import { createDialect, isPostgres } from './dialect';
+import { createDialect, isPostgres, registerImmediateReader } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -11,7 +11,10 @@ export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
 
 export function createDb(target: DatabaseTarget): Db {
-  return new Kysely<Database>({ dialect: createDialect(target) });
+  const dialect = createDialect(target);
+  const db = new Kysely<Database>({ dialect });
+  registerImmediateReader(db, dialect);
+  return db;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely';
+import { immediateReaderOf } from './dialect';
 import type { Db, Tx } from './index';
 
 const standIn = (name: string) => `\u0000prepared:${name}\u0000`;
@@ -10,7 +11,8 @@ const standIn = (name: string) => `\u0000prepared:${name}\u0000`;
  * them on as query values unchanged (no arithmetic, no tests on them, no raw
  * SQL); each run puts the real arguments in their places, so a run returns
  * what building the query with those arguments would. On SQLite the compiled
- * text then also meets its kept prepared statement (sqlite-statements.ts).
+ * text then also meets its kept prepared statement (sqlite-statements.ts),
+ * and on the root handle with the connection free it runs at once.
  */
 export function preparedQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Db, args: Args) => Compilable<Row>,
@@ -45,6 +47,8 @@ export function preparedQuery<Args extends Record<string, unknown>, Row>(
       const name = slots[i];
       return name === undefined ? p : args[name];
     });
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    const run = { ...query, parameters };
+    // On the SQLite root handle with its connection free: at once, without the driver's queue.
+    return immediateReaderOf(db)?.<Row>(run) ?? (await db.executeQuery<Row>(run)).rows;
   };
 }

@@ -58,6 +58,11 @@ export class CachingSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(compiledQuery);
+  }
+
+  /** executeQuery without the promise: the statement runs before this returns. */
+  run<R>(compiledQuery: CompiledQuery): QueryResult<R> {
     const { sql: sqlText, parameters } = compiledQuery;
     const { statement, kept } = this.#statement(sqlText);
     const inTransactionBefore = this.#db.inTransaction;

@@ -24,16 +24,21 @@ function decode(part: string): string {
   }
 }
 
+/** Characters that make a body need decoding. */
+const ENCODED = /[%+]/;
+
 /** Parses an application/x-www-form-urlencoded body strictly. */
 export function parseUrlEncoded(body: string): FieldMap {
   const fields = emptyFields();
   if (body === '') return fields;
+  // Most bodies (tokens, ids, codes) have nothing to decode: their pairs are taken as they stand.
+  const plain = !ENCODED.test(body);
   for (const pair of body.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    addField(fields, name, value);
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1);
+    addField(fields, plain ? rawName : decode(rawName), plain ? rawValue : decode(rawValue));
   }
   return fields;
 }
