@@ -3,6 +3,8 @@
  * process of its own, loaded by autocannon from this process:
  *   - login, the authenticated read (getpaobutime) and the home data
  *     (indexauth) against a bare Fastify route answering the same bytes;
+ *   - the authenticated read against a bare route that also runs the
+ *     session lookup's statement: what the database alone leaves;
  *   - the step deposit against a raw better-sqlite3 loop making the same
  *     writes at the same durability (WAL, synchronous=FULL).
  * Prints requests per second and the ratios.
@@ -83,6 +85,7 @@ async function post(url: string, body: string): Promise<string> {
 
 interface ServiceInfo {
   url: string;
+  dbFile: string;
   depositSessions: Array<{ user_id: string; code_show: string }>;
   scryptLogN: number;
 }
@@ -118,27 +121,28 @@ async function main() {
     };
 
     const repliesFile = path.join(dir, 'replies.json');
+    const readBytes = await post(`${base}${readPath}`, readBody);
     fs.writeFileSync(
       repliesFile,
       JSON.stringify({
-        login: loginBytes,
-        read: await post(`${base}${readPath}`, readBody),
-        home: await post(`${base}${homePath}`, homeBody),
+        replies: { login: loginBytes, read: readBytes, home: await post(`${base}${homePath}`, homeBody) },
+        session: { dbFile: service.first.dbFile, code: session.code_show, reply: readBytes },
       }),
     );
     const bare = await startChild<{ url: string }>('bare.ts', { BENCH_REPLIES: repliesFile });
     children.push(bare);
 
     const rows: Array<[string, Figures]> = [];
-    const pair = async (name: string, serviceUrl: string, bareUrl: string, body: string | (() => string)) => {
+    const pair = async (name: string, serviceUrl: string, bareUrl: string, body: string | (() => string), bareName = 'bare route') => {
       await measure(serviceUrl, body, WARMUP_SECONDS);
       await measure(bareUrl, body, WARMUP_SECONDS);
       rows.push([`${name} (service)`, await measure(serviceUrl, body)]);
-      rows.push([`${name} (bare route)`, await measure(bareUrl, body)]);
+      rows.push([`${name} (${bareName})`, await measure(bareUrl, body)]);
     };
     await pair('login', `${base}${loginPath}`, `${bare.first.url}/login`, loginBody);
     await pair(readPath, `${base}${readPath}`, `${bare.first.url}/read`, readBody);
     await pair(homePath, `${base}${homePath}`, `${bare.first.url}/home`, homeBody);
+    await pair(readPath, `${base}${readPath}`, `${bare.first.url}/session-read`, readBody, 'bare + session read');
 
     // The disk's sync time drifts: the raw loop runs half before and half after the service.
     const raw = await startChild<{ ready: boolean }>('rawloop.ts', {});
@@ -159,14 +163,16 @@ async function main() {
       `\n${SECONDS} s per target after ${WARMUP_SECONDS} s of warm-up, ${CONNECTIONS} connections, each target in a process of its own,` +
         ` SQLite (WAL, synchronous=FULL), scrypt N=2^${service.first.scryptLogN}, node ${process.version}, ${os.cpus().length} CPUs\n`,
     );
-    console.log('target'.padEnd(34) + 'ok/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(8));
+    console.log('target'.padEnd(46) + 'ok/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(8));
     for (const [name, f] of rows) {
-      console.log(name.padEnd(34) + f.rps.toFixed(0).padStart(10) + String(f.p50).padStart(9) + String(f.p99).padStart(9) + String(f.errors).padStart(8));
+      console.log(name.padEnd(46) + f.rps.toFixed(0).padStart(10) + String(f.p50).padStart(9) + String(f.p99).padStart(9) + String(f.errors).padStart(8));
     }
     const ratio = (i: number) => (rows[i]![1].rps / rows[i + 1]![1].rps).toFixed(2);
+    const floor = (rows[7]![1].rps / rows[3]![1].rps).toFixed(2);
     console.log(
-      `\nservice / baseline: login ${ratio(0)}, authenticated read ${ratio(2)} (goal 0.5), home data ${ratio(4)} (goal 0.35), step deposit ${ratio(6)} (goal 0.5)`,
+      `\nservice / baseline: login ${ratio(0)}, authenticated read ${ratio(2)} (goal 0.5), home data ${ratio(4)} (goal 0.35), step deposit ${ratio(8)} (goal 0.5)`,
     );
+    console.log(`authenticated read / bare route with the session read ${ratio(6)}; that bare route alone reaches ${floor} of the bare route`);
   } finally {
     clearTimeout(deadline);
     await Promise.all(children.map((c) => c.stop()));

@@ -1,6 +1,6 @@
 /**
  * Benchmark target: the whole service on a fresh SQLite file, in a process of
- * its own. Prints { url, depositSessions } once it listens: one session per
+ * its own. Prints { url, depositSessions, dbFile } once it listens: one session per
  * deposit user (created directly; the demo user logs in over HTTP).
  */
 import fs from 'node:fs';
@@ -15,10 +15,11 @@ import { createUser } from '../src/domain/accounts';
 import { DEPOSIT_COINS_PER_1000_STEPS, DEPOSIT_USERS, onDriverGone, say } from './child';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-service-'));
+const dbFile = path.join(dir, 'bench.db');
 const config = loadConfig({
   ...process.env,
   VANTREL_DATA_DIR: dir,
-  VANTREL_DATABASE_URL: `sqlite:${path.join(dir, 'bench.db')}`,
+  VANTREL_DATABASE_URL: `sqlite:${dbFile}`,
   VANTREL_APP_DIR: path.join(dir, 'no-app'),
   VANTREL_FLOOD_MAX_PER_MINUTE: '1000000',
   VANTREL_LOG_LEVEL: 'warn',
@@ -43,4 +44,4 @@ onDriverGone(async () => {
   await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-say({ url, depositSessions, scryptLogN: config.scryptLogN });
+say({ url, depositSessions, scryptLogN: config.scryptLogN, dbFile });

@@ -9,11 +9,12 @@ import { fail, MSG } from '../reply';
  * gets the reply shape, before the CORS plugin would answer it in its own.
  */
 export function corsPolicy(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'OPTIONS') return;
-    if (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined) {
-      return reply.code(200).send(fail(MSG.badRequest));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'OPTIONS' && (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined)) {
+      void reply.code(200).send(fail(MSG.badRequest));
+      return;
     }
+    done();
   });
   void app.register(cors, { origin: config.origins, methods: ['GET', 'HEAD', 'POST'] });
 }

@@ -9,13 +9,15 @@ const EVERY_MS = 10 * 60_000;
 export function housekeepingAfterResponses(app: FastifyInstance, db: Db, config: Config, now: () => number): void {
   let last = 0;
   let pending: Promise<void> = Promise.resolve();
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     const t = now();
-    if (t - last < EVERY_MS) return;
-    last = t;
-    pending = housekeeping(db, t, config).catch((err: Error) => {
-      req.log.error({ fault: { name: err.name, message: err.message } }, 'housekeeping failed');
-    });
+    if (t - last >= EVERY_MS) {
+      last = t;
+      pending = housekeeping(db, t, config).catch((err: Error) => {
+        req.log.error({ fault: { name: err.name, message: err.message } }, 'housekeeping failed');
+      });
+    }
+    done();
   });
   app.addHook('onClose', async () => {
     await pending;
