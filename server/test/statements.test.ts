@@ -75,6 +75,38 @@ describe('the SQLite statement cache', () => {
     await expect(conn.executeQuery(raw('insert into t (a) values (?)', ['y']))).rejects.toThrow(/no column named a/);
   });
 
+  it.each([
+    ['named columns and aliases', 'select id, a as name, id * 2 as twice from t order by id'],
+    ['a name given twice (the last one counts)', 'select t.id, x.id from t join t as x on x.id = t.id order by t.id'],
+    ['a name that is Object.prototype\'s', 'select a as __proto__, a as constructor, id as hasOwnProperty from t order by id'],
+    ['no rows', "select id, a from t where a = 'none'"],
+    ['every column', 'select * from t order by id'],
+  ])('gives the rows better-sqlite3 itself gives for %s', async (_name, text) => {
+    sqlite.exec("insert into t (a) values ('x'), ('y')");
+    const conn = new CachingSqliteConnection(sqlite);
+    const expected = sqlite.prepare(text).all();
+    // Twice: fresh, then from the kept statement.
+    for (let i = 0; i < 2; i++) {
+      const { rows } = await conn.executeQuery<Record<string, unknown>>(raw(text));
+      expect(rows).toEqual(expected);
+      for (const row of rows) expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect(rows.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r as object)));
+    }
+  });
+
+  it('names the columns of a kept select of every column as the table has them now', async () => {
+    const conn = new CachingSqliteConnection(sqlite);
+    sqlite.exec("insert into t (a) values ('x')");
+    expect((await conn.executeQuery(raw('select * from t'))).rows).toEqual([{ id: 1, a: 'x' }]);
+    const other = openSqlite(file);
+    try {
+      other.exec('alter table t add column z integer not null default 5');
+    } finally {
+      other.close();
+    }
+    expect((await conn.executeQuery(raw('select * from t'))).rows).toEqual([{ id: 1, a: 'x', z: 5 }]);
+  });
+
   it('runs a kept statement again after it failed', async () => {
     const conn = new CachingSqliteConnection(sqlite);
     const insert = (a: string) => conn.executeQuery(raw('insert into t (a) values (?)', [a]));

@@ -19,6 +19,39 @@ const KEEPABLE = /^\s*(select|insert|update|delete|with|begin|commit|rollback|sa
 
 export const DEFAULT_STATEMENT_CACHE_SIZE = 256;
 
+/** A statement and, when its rows come as arrays, the names to make them objects with. */
+interface Prepared {
+  readonly statement: SqliteDatabase.Statement;
+  readonly columns: readonly string[] | null;
+}
+
+/**
+ * Rows as arrays, made objects here, are about twice as fast as better-sqlite3
+ * making them, for a select that names its columns: without `*`, a schema
+ * change cannot change which columns come in which order. `__proto__` would
+ * not become a property by assignment, so such a select keeps objects.
+ */
+function prepare(db: SqliteDatabase.Database, sqlText: string): Prepared {
+  const statement = db.prepare(sqlText);
+  if (!statement.reader || sqlText.includes('*')) return { statement, columns: null };
+  const columns = statement.columns().map((c) => c.name);
+  if (columns.includes('__proto__')) return { statement, columns: null };
+  return { statement: statement.raw(true), columns };
+}
+
+function rowsOf<R>({ statement, columns }: Prepared, parameters: readonly unknown[]): R[] {
+  if (columns === null) return statement.all(parameters) as R[];
+  const arrays = statement.all(parameters) as unknown[][];
+  const rows = new Array<R>(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r]!;
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c];
+    rows[r] = row as R;
+  }
+  return rows;
+}
+
 /**
  * The SQLite connection of the service: the same results as Kysely's own,
  * but each SQL text is compiled once and its prepared statement reused, the
@@ -29,7 +62,7 @@ export class CachingSqliteConnection implements DatabaseConnection {
   readonly #db: SqliteDatabase.Database;
   readonly #capacity: number;
   /** SQL -> statement, least recently used first. */
-  readonly #kept = new Map<string, SqliteDatabase.Statement>();
+  readonly #kept = new Map<string, Prepared>();
 
   constructor(db: SqliteDatabase.Database, capacity = DEFAULT_STATEMENT_CACHE_SIZE) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new Error(`statement cache size must be a positive whole number, got ${capacity}`);
@@ -42,19 +75,19 @@ export class CachingSqliteConnection implements DatabaseConnection {
     return this.#kept.size;
   }
 
-  #statement(sqlText: string): { statement: SqliteDatabase.Statement; kept: boolean } {
+  #statement(sqlText: string): { prepared: Prepared; kept: boolean } {
     const found = this.#kept.get(sqlText);
     if (found) {
       // Most recently used goes last.
       this.#kept.delete(sqlText);
       this.#kept.set(sqlText, found);
-      return { statement: found, kept: true };
+      return { prepared: found, kept: true };
     }
-    const statement = this.#db.prepare(sqlText);
-    if (!KEEPABLE.test(sqlText)) return { statement, kept: false };
+    const prepared = prepare(this.#db, sqlText);
+    if (!KEEPABLE.test(sqlText)) return { prepared, kept: false };
     if (this.#kept.size >= this.#capacity) this.#kept.delete(this.#kept.keys().next().value!);
-    this.#kept.set(sqlText, statement);
-    return { statement, kept: true };
+    this.#kept.set(sqlText, prepared);
+    return { prepared, kept: true };
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
@@ -64,11 +97,11 @@ export class CachingSqliteConnection implements DatabaseConnection {
   /** executeQuery without the promise: the statement runs before this returns. */
   run<R>(compiledQuery: CompiledQuery): QueryResult<R> {
     const { sql: sqlText, parameters } = compiledQuery;
-    const { statement, kept } = this.#statement(sqlText);
+    const { prepared, kept } = this.#statement(sqlText);
     const inTransactionBefore = this.#db.inTransaction;
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(parameters);
+      if (prepared.statement.reader) return { rows: rowsOf<R>(prepared, parameters) };
+      const { changes, lastInsertRowid } = prepared.statement.run(parameters);
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
         numAffectedRows: changes != null ? BigInt(changes) : undefined,
