@@ -1,10 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
+import { render } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { EndpointPath } from '@vantrel/contract';
 import { createFakePlatform } from '../../test/fake-platform';
-import { renderApp, settle } from '../../test/harness';
+import { renderApp, settle, TEST_SETTINGS } from '../../test/harness';
 import { signOut } from './gate';
 import type { ScreenEntry, ScreenRegistry } from './registry';
+import { App, startShell } from './App';
 import { createRoot } from './Root';
 import type { ScreenContext, ScreenProps } from './screen';
 import { LOGIN_KEYS } from './store';
@@ -70,6 +72,25 @@ describe('start', () => {
     expect(app.window('denglu')?.dataset.screen).toBe('deng_lu');
     expect(sentAtOpen).toHaveLength(1);
     expect([...sentAtOpen[0]!].sort()).toEqual([...TAB_PATHS].sort());
+  });
+
+  it('has the login window in the page before the browser paints its first frame', async () => {
+    // Plain Preact, outside Testing Library's act(): effects that wait for a frame have not run.
+    const fake = createFakePlatform();
+    const shell = startShell(fake.platform, TEST_SETTINGS);
+    const container = document.body.appendChild(document.createElement('div'));
+    try {
+      render(<App shell={shell} screens={registry()} />, container);
+      await Promise.resolve();
+      await Promise.resolve();
+      const login = container.querySelector('[data-window="denglu"]');
+      expect(login?.getAttribute('data-screen')).toBe('deng_lu');
+      expect(login?.textContent).toBe('denglu /api/user/getkefu');
+      expect(container.querySelector('[data-window="root"]')?.getAttribute('aria-hidden')).toBe('true');
+    } finally {
+      render(null, container);
+      container.remove();
+    }
   });
 
   it('shows the home tab under its title and no login window when a user is stored', () => {
@@ -143,6 +164,26 @@ describe('tabs and reload hooks', () => {
     expect(fake.http.count('/api/user/getdescription')).toBe(3);
     expect(windows.windows.find((w) => w.name === 'gg_xq0')?.params).toEqual({ setmeal_id: '2' });
     expect(app.container.querySelectorAll('[data-window="gg_xq0"]')).toHaveLength(1);
+  });
+});
+
+describe('windows over windows', () => {
+  it('a covered window is hidden from input while covered and comes back as it was, not reloaded', async () => {
+    const { fake, app, windows } = start();
+    fireEvent.click(within(footer()).getByRole('button', { name: '商城' }));
+    await settle();
+    const sent = fake.http.requests.length;
+    windows.open('other', 'list_other');
+    await settle();
+    const root = app.window('root')!;
+    expect([root.getAttribute('aria-hidden'), root.inert]).toEqual(['true', true]);
+    expect(app.window('other')!.hasAttribute('aria-hidden')).toBe(false);
+    windows.close('other');
+    await settle();
+    expect([root.hasAttribute('aria-hidden'), root.inert]).toEqual([false, false]);
+    expect(shownFrame(app)).toEqual(['frame3']);
+    expect(fake.http.requests.length).toBe(sent + 1);
+    expect(fake.http.requests.at(-1)?.path).toBe('/api/user/getdescription');
   });
 });
 
