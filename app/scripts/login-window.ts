@@ -29,9 +29,11 @@ interface Marks {
 
 /**
  * Runs in the page before its own scripts and watches every frame for the
- * login window. Plain JavaScript text: the page has none of this module's
- * helpers (tsx adds some to compiled functions).
+ * login window; once it is at rest it says so on the console. Plain
+ * JavaScript text: the page has none of this module's helpers (tsx adds some
+ * to compiled functions).
  */
+const MARKS_DONE = 'login-window-marks-done';
 const WATCH_LOGIN_WINDOW = `
   (() => {
     const marks = {};
@@ -44,6 +46,7 @@ const WATCH_LOGIN_WINDOW = `
         if (marks.slidIn === undefined && Math.abs(box.left) < 0.5 && win.getAnimations().every((a) => a.playState !== 'running')) marks.slidIn = t;
       }
       if (marks.slidIn === undefined) requestAnimationFrame(frame);
+      else console.debug(${JSON.stringify(MARKS_DONE)});
     };
     requestAnimationFrame(frame);
   })();
@@ -65,9 +68,12 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
       await page.addInitScript({ content: WATCH_LOGIN_WINDOW });
+      // Waits for the watcher's console line rather than polling the page: Playwright's polling
+      // first installs its own script in the page, some 50 ms of main-thread work at 4x, which
+      // lands (after the load event) in the middle of the slide-in and holds up its frames.
+      const done = page.waitForEvent('console', { predicate: (m) => m.text() === MARKS_DONE, timeout: 30_000 });
       await page.goto(system.url);
-      // A function, not a string: the page's policy forbids evaluating strings as script.
-      await page.waitForFunction(() => (window as unknown as { __loginMarks: Marks }).__loginMarks.slidIn !== undefined, undefined, { timeout: 30_000 });
+      await done;
       runs.push((await page.evaluate('window.__loginMarks')) as Marks);
       await context.close();
     }
