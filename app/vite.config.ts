@@ -9,6 +9,9 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     sourcemap: false,
+    // The browsers and web views the app runs in preload modules themselves; the polyfill's
+    // feature probe would only cost the first screen a few milliseconds.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 });
