@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { transaction } from '../src/db/index';
-import { preparedQuery } from '../src/db/prepared';
+import { transaction, withFirstStep, type Tx } from '../src/db/index';
+import { preparedQuery, preparedWrite } from '../src/db/prepared';
 import { databases, openTestDb, type TestDb } from './harness';
 
 const usersBetween = preparedQuery((db, p: { from: number; to: number; prefix: string }) =>
@@ -91,5 +91,71 @@ describe.each(databases)('a prepared query on %s', (kind) => {
     ['puts an argument in the SQL text', preparedQuery((db, p: { n: string }) => db.selectFrom('users').select('id').where(sql.raw(`id = ${p.n}`) as never))],
   ])('refuses a query that %s', async (_name, bad) => {
     await expect(bad(t.db, { n: 1 } as never)).rejects.toThrow(/prepared query/);
+  });
+});
+
+const claim = preparedWrite((db, p: { token: string; now: number }) =>
+  db.insertInto('request_tokens').values({ token: p.token, created_at: p.now }).onConflict((oc) => oc.column('token').doNothing()),
+);
+const moveToken = preparedWrite((db, p: { token: string; from: number; to: number }) =>
+  db.updateTable('request_tokens').set({ created_at: p.to }).where('token', '=', p.token).where('created_at', '=', p.from).returning(['token', 'created_at']),
+);
+const tokenAt = (db: TestDb['db'], token: string) => db.selectFrom('request_tokens').select('created_at').where('token', '=', token).executeTakeFirst();
+
+describe.each(databases)('a prepared write on %s', (kind) => {
+  let t: TestDb;
+  beforeAll(async () => {
+    t = await openTestDb(kind);
+  });
+  afterAll(async () => t.drop());
+
+  it('counts and returns the rows it wrote, run after run, as the statement built afresh would', async () => {
+    const runs = await transaction(t.db, async (tx) => [
+      (await claim(tx, { token: 'w1', now: 5 })).changed,
+      // Its conflict: nothing written.
+      (await claim(tx, { token: 'w1', now: 6 })).changed,
+      (await claim(tx, { token: 'w2', now: 7 })).changed,
+      await moveToken(tx, { token: 'w1', from: 5, to: 8 }),
+      // Its condition no longer holds.
+      await moveToken(tx, { token: 'w1', from: 5, to: 9 }),
+    ]);
+    expect(runs).toEqual([1, 0, 1, { rows: [{ token: 'w1', created_at: 8 }], changed: 1 }, { rows: [], changed: 0 }]);
+    expect(await tokenAt(t.db, 'w1')).toEqual({ created_at: 8 });
+    expect(await tokenAt(t.db, 'w2')).toEqual({ created_at: 7 });
+  });
+
+  it('commits and rolls back with its transaction', async () => {
+    await expect(
+      transaction(t.db, async (tx) => {
+        await claim(tx, { token: 'w3', now: 1 });
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await tokenAt(t.db, 'w3')).toBeUndefined();
+  });
+
+  it('outside a transaction, writes through the query builder (a plain write, seen by the handle of withFirstStep)', async () => {
+    expect((await claim(t.db, { token: 'w4', now: 1 })).changed).toBe(1);
+    // Already compiled by the runs above: the handle still refuses a write before its step, inside or outside a transaction.
+    const guarded = withFirstStep(t.db, async () => {}).db;
+    await expect(claim(guarded, { token: 'w5', now: 1 })).rejects.toThrow(/before the first transaction/);
+    await expect(guarded.transaction().execute((tx) => claim(tx, { token: 'w5', now: 1 }))).rejects.toThrow(/before the first transaction/);
+    expect(await tokenAt(t.db, 'w5')).toBeUndefined();
+    // In the handle's own first transaction, after its step, the write runs.
+    expect(await transaction(guarded, async (tx) => (await claim(tx, { token: 'w5', now: 2 })).changed)).toBe(1);
+    expect(await tokenAt(t.db, 'w5')).toEqual({ created_at: 2 });
+  });
+
+  it.each<[string, (db: Tx, args: never) => Promise<unknown>]>([
+    ['is a select', preparedWrite((db, p: { n: number }) => db.selectFrom('users').select('id').where('id', '=', p.n))],
+    ['computes with an argument', preparedWrite((db, p: { n: number }) => db.deleteFrom('users').where('id', '=', p.n + 1))],
+  ])('refuses a write that %s', async (_name, bad) => {
+    await expect(transaction(t.db, (tx) => bad(tx, { n: 1 } as never))).rejects.toThrow(/prepared write/);
+  });
+
+  it('refuses a write as a prepared query', async () => {
+    const asRead = preparedQuery((db, p: { token: string }) => db.deleteFrom('request_tokens').where('token', '=', p.token) as never);
+    await expect(transaction(t.db, (tx) => asRead(tx, { token: 'w1' }))).rejects.toThrow(/prepared query: selects only/);
+    expect(await tokenAt(t.db, 'w1')).toEqual({ created_at: 8 });
   });
 });

@@ -1,6 +1,7 @@
 import { COIN_DECIMALS, UNITS_PER_COIN } from '@vantrel/contract';
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index';
+import { preparedWrite } from '../db/prepared';
 import { Refusal } from '../reply';
 
 /**
@@ -108,31 +109,62 @@ function check(tx: Tx, t: Transfer): void {
   if (!Number.isSafeInteger(t.now) || t.now <= 0) throw new Error(`ledger time must be epoch milliseconds, got ${t.now}`);
 }
 
+// The statements of every transfer, compiled once (db/prepared.ts): an
+// account is found by its user or, for a system account, by its name.
+function accountWrites(owner: 'user' | 'system') {
+  const column = owner === 'user' ? 'user_id' : 'name';
+  type Owner = { owner: number | SystemAccount; now: number };
+  return {
+    add: preparedWrite((db, p: Owner & { delta: number }) =>
+      db
+        .insertInto('ledger_accounts')
+        .values({
+          kind: owner,
+          user_id: owner === 'user' ? (p.owner as number) : null,
+          name: owner === 'system' ? (p.owner as SystemAccount) : null,
+          units: p.delta,
+          updated_at: p.now,
+        })
+        .onConflict((oc) => oc.column(column).doUpdateSet({ units: sql<number>`ledger_accounts.units + ${p.delta}`, updated_at: p.now }))
+        .returning('id'),
+    ),
+    take: preparedWrite((db, p: Owner & { amount: number }) =>
+      db
+        .updateTable('ledger_accounts')
+        .set({ units: sql<number>`units - ${p.amount}`, updated_at: p.now })
+        .where(column, '=', p.owner as never)
+        .where('units', '>=', p.amount)
+        .returning('id'),
+    ),
+  };
+}
+const userAccounts = accountWrites('user');
+const systemAccounts = accountWrites('system');
+const writesOf = (a: Account) => ('user' in a ? { owner: a.user, ...userAccounts } : { owner: a.system, ...systemAccounts });
+const newTransfer = preparedWrite((db, p: { kind: string; ref: string; now: number }) =>
+  db.insertInto('ledger_transfers').values({ kind: p.kind, ref: p.ref, created_at: p.now }).returning('id'),
+);
+/** Both entries of a transfer in one statement: `paid` is the amount, `paidNegated` the same amount negated. */
+const newEntries = preparedWrite((db, p: { transferId: number; from: number; to: number; paid: number; paidNegated: number }) =>
+  db.insertInto('ledger_entries').values([
+    { transfer_id: p.transferId, account_id: p.from, amount: p.paidNegated },
+    { transfer_id: p.transferId, account_id: p.to, amount: p.paid },
+  ]),
+);
+
 /** Adds `delta` to the account, opening it when it has no row yet (negative only for issuance). Returns its id. */
 async function add(tx: Tx, a: Account, delta: number, now: number): Promise<number> {
-  const values = 'user' in a ? { kind: 'user' as const, user_id: a.user, name: null } : { kind: 'system' as const, user_id: null, name: a.system };
-  const row = await tx
-    .insertInto('ledger_accounts')
-    .values({ ...values, units: delta, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('user' in a ? 'user_id' : 'name').doUpdateSet({ units: sql<number>`ledger_accounts.units + ${delta}`, updated_at: now }),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { owner, add: write } = writesOf(a);
+  const row = (await write(tx, { owner, delta, now })).rows[0];
+  if (!row) throw new Error('ledger account write returned no row');
   return row.id;
 }
 
 /** Takes `amount` from the account if it holds that much; its id, or null when it does not. */
 async function take(tx: Tx, a: Account, amount: number, now: number): Promise<number | null> {
   if ('system' in a && a.system === ISSUANCE) return add(tx, a, -amount, now);
-  const row = await tx
-    .updateTable('ledger_accounts')
-    .set({ units: sql<number>`units - ${amount}`, updated_at: now })
-    .where('user' in a ? 'user_id' : 'name', '=', 'user' in a ? a.user : a.system)
-    .where('units', '>=', amount)
-    .returning('id')
-    .executeTakeFirst();
-  return row ? row.id : null;
+  const { owner, take: write } = writesOf(a);
+  return (await write(tx, { owner, amount, now })).rows[0]?.id ?? null;
 }
 
 /**
@@ -164,19 +196,10 @@ export async function transfer(tx: Tx, t: Transfer, refusal: string = INSUFFICIE
       throw new Refusal(refusal);
     }
   }
-  const { id } = await tx
-    .insertInto('ledger_transfers')
-    .values({ kind: t.kind, ref: t.ref, created_at: t.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await tx
-    .insertInto('ledger_entries')
-    .values([
-      { transfer_id: id, account_id: fromId, amount: -t.amount },
-      { transfer_id: id, account_id: toId, amount: t.amount },
-    ])
-    .execute();
-  return id;
+  const row = (await newTransfer(tx, { kind: t.kind, ref: t.ref, now: t.now })).rows[0];
+  if (!row) throw new Error('ledger transfer insert returned no row');
+  await newEntries(tx, { transferId: row.id, from: fromId, to: toId, paid: t.amount, paidNegated: -t.amount });
+  return row.id;
 }
 
 /** The account's balance in units (0 for an account that has never moved coins). */

@@ -1,6 +1,6 @@
 import { STEP_CAP } from '@vantrel/contract';
 import { isPostgres, transaction, type Db } from '../db/index';
-import { preparedQuery } from '../db/prepared';
+import { preparedQuery, preparedWrite } from '../db/prepared';
 import { Refusal } from '../reply';
 import { formatCoins, system, transfer, user } from './ledger';
 import { serviceDay } from './time';
@@ -52,30 +52,42 @@ export interface Claim {
  * locked (PostgreSQL) or the whole write serialised (SQLite) and updated only
  * if unchanged since it was read, so concurrent claims cannot pay twice.
  */
+// A deposit's statements, compiled once (db/prepared.ts).
+const openDay = preparedWrite((db, p: { userId: number; day: string; now: number }) =>
+  db
+    .insertInto('step_days')
+    .values({ user_id: p.userId, day: p.day, steps: 0, units: 0, updated_at: p.now })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
+);
+const dayOf = preparedQuery((db, p: { userId: number; day: string }) =>
+  db.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', p.userId).where('day', '=', p.day),
+);
+/** PostgreSQL: the day's row, locked until the deposit commits. */
+const lockedDayOf = preparedQuery((db, p: { userId: number; day: string }) =>
+  db.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', p.userId).where('day', '=', p.day).forUpdate(),
+);
+const payDay = preparedWrite((db, p: { userId: number; day: string; steps: number; units: number; now: number; fromSteps: number }) =>
+  db
+    .updateTable('step_days')
+    .set({ steps: p.steps, units: p.units, updated_at: p.now })
+    .where('user_id', '=', p.userId)
+    .where('day', '=', p.day)
+    .where('steps', '=', p.fromSteps),
+);
+
 export async function claimSteps(db: Db, userId: number, steps: number, now: number, rules: StepRules): Promise<Claim> {
   const day = serviceDay(now, rules.timezone);
   return transaction(db, async (tx) => {
-    await tx
-      .insertInto('step_days')
-      .values({ user_id: userId, day, steps: 0, units: 0, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-      .execute();
-    let read = tx.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', userId).where('day', '=', day);
-    if (isPostgres(tx)) read = read.forUpdate();
-    const prev = await read.executeTakeFirstOrThrow();
+    await openDay(tx, { userId, day, now });
+    const [prev] = await (isPostgres(tx) ? lockedDayOf : dayOf)(tx, { userId, day });
+    if (!prev) throw new Error(`step day of user ${userId} missing after it was opened`);
     const target = Math.min(steps, STEP_CAP);
     if (prev.steps >= STEP_CAP) throw new Refusal(STEP_TEXT.full);
     if (target <= prev.steps) throw new Refusal(STEP_TEXT.nothingNew);
     const dayUnits = Math.max(unitsForSteps(target, rules.unitsPer1000Steps), prev.units);
     const added = dayUnits - prev.units;
-    const res = await tx
-      .updateTable('step_days')
-      .set({ steps: target, units: dayUnits, updated_at: now })
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .where('steps', '=', prev.steps)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(STEP_TEXT.conflict);
+    const res = await payDay(tx, { userId, day, steps: target, units: dayUnits, now, fromSteps: prev.steps });
+    if (res.changed !== 1) throw new Refusal(STEP_TEXT.conflict);
     if (added > 0) await transfer(tx, { from: system('issuance'), to: user(userId), amount: added, kind: 'steps', ref: `steps:${day}`, now });
     return { day, addedSteps: target - prev.steps, units: added, message: STEP_TEXT.deposited(formatCoins(added)) };
   });

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { TradeRules } from '../../config';
 import { isPostgres, transaction, type Db, type Tx } from '../../db/index';
 import type { TradeOrdersTable } from '../../db/tables/exchange';
-import { preparedQuery } from '../../db/prepared';
+import { preparedQuery, preparedWrite } from '../../db/prepared';
 import { Refusal } from '../../reply';
 import { system, transfer, user } from '../ledger';
 import {
@@ -83,11 +83,14 @@ async function refuseOverActive(tx: Tx, userId: number, rules: TradeRules): Prom
   if (Number(row?.n ?? 0) >= rules.maxActivePerUser) throw new Refusal(ORDER_TEXT.tooManyActive);
 }
 
-async function record(tx: Tx, e: { orderId: number; action: string; actor: Actor; from: string; to: string; note?: string; now: number }) {
-  await tx
+const newEvent = preparedWrite((db, e: { orderId: number; action: string; actor: string; from: string; to: string; note: string; now: number }) =>
+  db
     .insertInto('trade_events')
-    .values({ order_id: e.orderId, action: e.action, actor: actorText(e.actor), from_state: e.from, to_state: e.to, note: e.note ?? '', created_at: e.now })
-    .execute();
+    .values({ order_id: e.orderId, action: e.action, actor: e.actor, from_state: e.from, to_state: e.to, note: e.note, created_at: e.now }),
+);
+
+async function record(tx: Tx, e: { orderId: number; action: string; actor: Actor; from: string; to: string; note?: string; now: number }) {
+  await newEvent(tx, { orderId: e.orderId, action: e.action, actor: actorText(e.actor), from: e.from, to: e.to, note: e.note ?? '', now: e.now });
 }
 
 /** Moves the seller's coins and fee into escrow, or out of it to the buyer and the fee account, or back. */
@@ -151,6 +154,33 @@ export async function findOrder(db: Db | Tx, id: number, side: Side): Promise<Or
   return (row as OrderRow | undefined) ?? null;
 }
 
+/** The columns a step changes. */
+type StepChanges = Partial<Pick<OrderRow, 'state' | 'updated_at' | 'taker_id' | 'taken_at' | 'proof' | 'paid_at' | 'closed_at'>>;
+type StepUpdate = ReturnType<typeof stepUpdateOf>;
+
+/**
+ * The conditional update of a step: the changed columns, where the order is
+ * still in the state (and with the taker) it was read in. Compiled once for
+ * each set of changed columns (one per kind of step).
+ */
+function stepUpdateOf(columns: Array<keyof StepChanges>, fromNoTaker: boolean) {
+  return preparedWrite((db, p: StepChanges & { id: number; fromState: OrderState; fromTaker: number | null }) => {
+    const set: StepChanges = {};
+    for (const c of columns) Object.assign(set, { [c]: p[c] });
+    const update = db.updateTable('trade_orders').set(set).where('id', '=', p.id).where('state', '=', p.fromState);
+    return fromNoTaker ? update.where('taker_id', 'is', null) : update.where('taker_id', '=', p.fromTaker);
+  });
+}
+const stepUpdates = new Map<string, StepUpdate>();
+
+function stepUpdate(changes: StepChanges, fromNoTaker: boolean): StepUpdate {
+  const columns = Object.keys(changes) as Array<keyof StepChanges>;
+  const key = `${columns.join(',')}|${fromNoTaker ? 'no taker' : 'taker'}`;
+  let update = stepUpdates.get(key);
+  if (!update) stepUpdates.set(key, (update = stepUpdateOf(columns, fromNoTaker)));
+  return update;
+}
+
 export interface Step {
   orderId: number;
   side: Side;
@@ -180,7 +210,7 @@ export async function applyStep(db: Db, rules: TradeRules, step: Step): Promise<
     const actorId = step.actor.kind === 'user' ? step.actor.id : null;
     const { now } = step;
 
-    const changes: Partial<OrderRow> = { state: next, updated_at: now };
+    const changes: StepChanges = { state: next, updated_at: now };
     if (step.action === 'take') {
       if (before.side === 'sell' && (step.code ?? '') !== before.take_code) throw new Refusal(ORDER_TEXT.wrongCode);
       await lockUser(tx, actorId!);
@@ -195,10 +225,9 @@ export async function applyStep(db: Db, rules: TradeRules, step: Step): Promise<
     }
     if (next === 'done' || next === 'cancelled' || next === 'refunded') changes.closed_at = now;
 
-    let update = tx.updateTable('trade_orders').set(changes).where('id', '=', before.id).where('state', '=', before.state);
-    update = before.taker_id === null ? update.where('taker_id', 'is', null) : update.where('taker_id', '=', before.taker_id);
-    const res = await update.executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(step.action === 'take' ? TRADE_TEXT.notOpen : ORDER_TEXT.changed);
+    const update = stepUpdate(changes, before.taker_id === null);
+    const res = await update(tx, { ...changes, id: before.id, fromState: before.state, fromTaker: before.taker_id });
+    if (res.changed !== 1) throw new Refusal(step.action === 'take' ? TRADE_TEXT.notOpen : ORDER_TEXT.changed);
     const after = { ...before, ...changes } as OrderRow;
 
     const move = escrowMove(before.side, before.state, next);
