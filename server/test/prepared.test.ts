@@ -146,6 +146,24 @@ describe.each(databases)('a prepared write on %s', (kind) => {
     expect(await tokenAt(t.db, 'w5')).toEqual({ created_at: 2 });
   });
 
+  it('refuses a transaction that is over, also while another one holds the connection', async () => {
+    let over!: Tx;
+    await transaction(t.db, async (tx) => {
+      over = tx;
+      await claim(tx, { token: 'w6', now: 1 });
+    });
+    await expect(claim(over, { token: 'w7', now: 1 })).rejects.toThrow(/committed/i);
+    await expect(
+      transaction(t.db, async (tx) => {
+        await claim(tx, { token: 'w8', now: 1 });
+        await expect(claim(over, { token: 'w9', now: 1 })).rejects.toThrow(/committed/i);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await tokenAt(t.db, 'w6')).toEqual({ created_at: 1 });
+    for (const token of ['w7', 'w8', 'w9']) expect(await tokenAt(t.db, token)).toBeUndefined();
+  });
+
   it.each<[string, (db: Tx, args: never) => Promise<unknown>]>([
     ['is a select', preparedWrite((db, p: { n: number }) => db.selectFrom('users').select('id').where('id', '=', p.n))],
     ['computes with an argument', preparedWrite((db, p: { n: number }) => db.deleteFrom('users').where('id', '=', p.n + 1))],

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Generated, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDb, transaction, type Db, type Tx } from '../src/db/index';
 import { openSqlite } from '../src/db/dialect';
+import { preparedWrite } from '../src/db/prepared';
 import { CachingSqliteConnection } from '../src/db/sqlite-statements';
 
 let dir: string;
@@ -144,5 +145,25 @@ describe('transactions over kept statements', () => {
       await insert(tx, 'in');
     });
     expect(await names()).toEqual(['kept', 'in']);
+  });
+
+  const preparedInsert = preparedWrite((q, p: { a: string }) => (q as unknown as Kysely<{ t: { id: Generated<number>; a: string } }>).insertInto('t').values({ a: p.a }));
+
+  it.each([
+    ['a statement built for it', (tx: Tx, a: string) => insert(tx, a)],
+    ['a prepared write', (tx: Tx, a: string) => preparedInsert(tx, { a })],
+  ])('refuse %s once SQLite has ended the transaction under way, instead of writing it outside', async (_name, write) => {
+    await insert(db, 'kept');
+    await expect(
+      transaction(db, async (tx) => {
+        await write(tx, 'before');
+        // As an error that makes SQLite roll the whole transaction back would end it.
+        await sql`rollback`.execute(tx);
+        await write(tx, 'after');
+      }),
+    ).rejects.toThrow(/aborted/);
+    expect(await names()).toEqual(['kept']);
+    await transaction(db, (tx) => write(tx, 'next'));
+    expect(await names()).toEqual(['kept', 'next']);
   });
 });

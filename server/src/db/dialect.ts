@@ -14,6 +14,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Kysely,
+  type QueryResult,
 } from 'kysely';
 import type { DatabaseTarget } from '../config';
 import { CachingSqliteConnection } from './sqlite-statements';
@@ -50,11 +51,25 @@ class VantrelSqliteDriver extends SqliteDriver {
     return this.#connection;
   }
   override async releaseConnection(): Promise<void> {
+    // Kysely gives the connection back after every transaction, also one SQLite ended early (no commit or rollback then).
+    this.#connection.transactionUnderWay = false;
     this.#held = false;
     await super.releaseConnection();
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    this.#connection.transactionUnderWay = true;
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      this.#connection.transactionUnderWay = false;
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.#connection.transactionUnderWay = false;
+    await super.rollbackTransaction(connection);
   }
   /**
    * Runs a select at once, without waiting for the connection, when nobody
@@ -66,6 +81,15 @@ class VantrelSqliteDriver extends SqliteDriver {
   readNow<R>(query: CompiledQuery): R[] | undefined {
     if (this.#held || this.#database.inTransaction || query.query.kind !== 'SelectQueryNode') return undefined;
     return this.#connection.run<R>(query).rows;
+  }
+  /**
+   * Runs a statement of the transaction that holds the connection at once,
+   * without Kysely's queue (see runInOpenTransaction): the same as Kysely
+   * handing it the connection, minus the promises.
+   */
+  runInTransaction<R>(query: CompiledQuery): QueryResult<R> {
+    if (!this.#held) throw new Error('no transaction holds the connection');
+    return this.#connection.run<R>(query);
   }
 }
 
@@ -99,8 +123,46 @@ export function immediateReaderOf(db: object): ImmediateReader | undefined {
 }
 
 /** Gives `db` (a handle on `dialect`) its dialect's immediate reader, if it has one. */
-export function registerImmediateReader(db: object, dialect: Dialect): void {
-  if (dialect instanceof VantrelSqliteDialect) immediateReaders.set(db, (query) => dialect.driver.readNow(query));
+export function registerImmediateReader(db: AnyDb, dialect: Dialect): void {
+  if (!(dialect instanceof VantrelSqliteDialect)) return;
+  immediateReaders.set(db, (query) => dialect.driver.readNow(query));
+  // Every handle made from db (with a plugin, a transaction) shares its adapter.
+  sqliteDrivers.set(db.getExecutor().adapter, dialect.driver);
+}
+
+/** The SQLite driver behind each registered handle, by the adapter its handles share. */
+const sqliteDrivers = new WeakMap<object, VantrelSqliteDriver>();
+/** The transactions under way in `whileOpen`, each with its driver. */
+const openTransactions = new WeakMap<object, VantrelSqliteDriver>();
+
+/**
+ * Runs `fn` (the body of transaction `tx`, just begun) with `tx` known as the
+ * transaction that holds its SQLite connection: until `fn` settles,
+ * runInOpenTransaction runs the statements given it for `tx` at once. The
+ * statements of a transaction are awaited one after the other, so running
+ * one at once keeps their order. Elsewhere (PostgreSQL) just runs `fn`.
+ */
+export async function whileOpen<T>(tx: AnyDb, fn: () => Promise<T>): Promise<T> {
+  const driver = sqliteDrivers.get(tx.getExecutor().adapter);
+  if (driver === undefined) return fn();
+  openTransactions.set(tx, driver);
+  try {
+    return await fn();
+  } finally {
+    openTransactions.delete(tx);
+  }
+}
+
+/**
+ * A compiled statement of `db`, run at once when `db` is a transaction under
+ * way in `whileOpen`: its result, or undefined for any other handle (the
+ * statement then goes Kysely's way, which refuses it on a transaction that
+ * is over). Once SQLite has ended the transaction (an error that rolled it
+ * back), the connection refuses every further statement of it (see
+ * CachingSqliteConnection.transactionUnderWay).
+ */
+export function runInOpenTransaction<R>(db: object, query: CompiledQuery): QueryResult<R> | undefined {
+  return openTransactions.get(db)?.runInTransaction<R>(query);
 }
 
 export function openSqlite(file: string): SqliteDatabase.Database {

@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type Transaction } from 'kysely';
 import type { DatabaseTarget } from '../config';
-import { createDialect, isPostgres, registerImmediateReader } from './dialect';
+import { createDialect, isPostgres, registerImmediateReader, whileOpen } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -26,13 +26,15 @@ export function createDb(target: DatabaseTarget): Db {
  */
 export async function transaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   const first = firstSteps.get(db);
-  if (first === undefined || first.state !== 'pending') return db.transaction().execute(fn);
+  if (first === undefined || first.state !== 'pending') return db.transaction().execute((tx) => whileOpen(tx, () => fn(tx)));
   first.state = 'running';
   try {
-    const result = await db.transaction().execute(async (tx) => {
-      await first.step(tx);
-      return fn(tx);
-    });
+    const result = await db.transaction().execute((tx) =>
+      whileOpen(tx, async () => {
+        await first.step(tx);
+        return fn(tx);
+      }),
+    );
     first.state = 'done';
     return result;
   } catch (err) {

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
-import { immediateReaderOf } from './dialect';
+import { immediateReaderOf, runInOpenTransaction } from './dialect';
 import type { Db, Tx } from './index';
 
 const standIn = (name: string) => `\u0000prepared:${name}\u0000`;
@@ -82,16 +82,17 @@ function prepared<Args extends Record<string, unknown>, Row, Out>(
  * unchanged (no arithmetic, no tests on them, no raw SQL); each run puts the
  * real arguments in their places, so a run returns what building the query
  * with those arguments would. On SQLite the compiled text then also meets its
- * kept prepared statement (sqlite-statements.ts), and on the root handle with
- * the connection free it runs at once.
+ * kept prepared statement (sqlite-statements.ts), and it runs at once on the
+ * root handle with the connection free, or in a transaction of
+ * `transaction()`, which holds the connection.
  */
 export function preparedQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Db, args: Args) => Compilable<Row>,
 ): (db: Db | Tx, args: Args) => Promise<Row[]> {
   return prepared<Args, Row, Row[]>('read', build, async (db, query, args) => {
     if (query === null) return (await db.executeQuery<Row>(build(db as Db, args))).rows;
-    // On the SQLite root handle with its connection free: at once, without the driver's queue.
-    return immediateReaderOf(db)?.<Row>(query) ?? (await db.executeQuery<Row>(query)).rows;
+    // On SQLite, at once without the driver's queue: on the root handle with its connection free, or in the transaction holding it.
+    return immediateReaderOf(db)?.<Row>(query) ?? (runInOpenTransaction<Row>(db, query) ?? (await db.executeQuery<Row>(query))).rows;
   });
 }
 
@@ -104,7 +105,8 @@ export interface Written<Row> {
 
 /**
  * A write of a hot path, compiled once like preparedQuery (same rules for
- * `build`). Inside a transaction it runs compiled; anywhere else it is built
+ * `build`). Inside a transaction it runs compiled (on SQLite, in a
+ * transaction of `transaction()`, at once); anywhere else it is built
  * with the real arguments and goes through the query builder, so a handle's
  * plugins (the handle of withFirstStep) see it as any other write, and it
  * never takes the root handle's immediate path for reads.
@@ -113,9 +115,11 @@ export function preparedWrite<Args extends Record<string, unknown>, Row>(
   build: (db: Db, args: Args) => Compilable<Row>,
 ): (db: Db | Tx, args: Args) => Promise<Written<Row>> {
   const fresh = (db: Db | Tx, args: Args) => db.executeQuery<Row>(build(db as Db, args));
-  const compiledRun = prepared<Args, Row, Written<Row>>('write', build, async (db, query, args) =>
-    written(await (query === null ? fresh(db, args) : db.executeQuery<Row>(query))),
-  );
+  const compiledRun = prepared<Args, Row, Written<Row>>('write', build, async (db, query, args) => {
+    if (query === null) return written(await fresh(db, args));
+    // On SQLite, in the transaction holding the connection: at once, without the driver's queue.
+    return written(runInOpenTransaction<Row>(db, query) ?? (await db.executeQuery<Row>(query)));
+  });
   return async (db, args) => (db.isTransaction ? compiledRun(db, args) : written(await fresh(db, args)));
 }
 

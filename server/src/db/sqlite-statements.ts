@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import {
+  AbortedTransactionError,
   markAsAbortedTransactionErrorOrThrow,
   SelectQueryNode,
   type CompiledQuery,
@@ -63,6 +64,13 @@ export class CachingSqliteConnection implements DatabaseConnection {
   readonly #capacity: number;
   /** SQL -> statement, least recently used first. */
   readonly #kept = new Map<string, Prepared>();
+  /**
+   * Set by the driver from the begin of a transaction until its commit or
+   * rollback, or until the driver gets the connection back. Should SQLite end
+   * the transaction early (an error that rolls it back), no further statement
+   * of it runs outside it: each is refused as aborted.
+   */
+  transactionUnderWay = false;
 
   constructor(db: SqliteDatabase.Database, capacity = DEFAULT_STATEMENT_CACHE_SIZE) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new Error(`statement cache size must be a positive whole number, got ${capacity}`);
@@ -99,6 +107,7 @@ export class CachingSqliteConnection implements DatabaseConnection {
     const { sql: sqlText, parameters } = compiledQuery;
     const { prepared, kept } = this.#statement(sqlText);
     const inTransactionBefore = this.#db.inTransaction;
+    if (this.transactionUnderWay && !inTransactionBefore) throw new AbortedTransactionError();
     try {
       if (prepared.statement.reader) return { rows: rowsOf<R>(prepared, parameters) };
       const { changes, lastInsertRowid } = prepared.statement.run(parameters);
