@@ -100,6 +100,7 @@ const claim = preparedWrite((db, p: { token: string; now: number }) =>
 const moveToken = preparedWrite((db, p: { token: string; from: number; to: number }) =>
   db.updateTable('request_tokens').set({ created_at: p.to }).where('token', '=', p.token).where('created_at', '=', p.from).returning(['token', 'created_at']),
 );
+const tokensFrom = preparedQuery((db, p: { from: number }) => db.selectFrom('request_tokens').select('token').where('created_at', '>=', p.from).orderBy('token'));
 const tokenAt = (db: TestDb['db'], token: string) => db.selectFrom('request_tokens').select('created_at').where('token', '=', token).executeTakeFirst();
 
 describe.each(databases)('a prepared write on %s', (kind) => {
@@ -144,6 +145,19 @@ describe.each(databases)('a prepared write on %s', (kind) => {
     // In the handle's own first transaction, after its step, the write runs.
     expect(await transaction(guarded, async (tx) => (await claim(tx, { token: 'w5', now: 2 })).changed)).toBe(1);
     expect(await tokenAt(t.db, 'w5')).toEqual({ created_at: 2 });
+  });
+
+  it("hands its result to the handle's plugins", async () => {
+    const marking = t.db.withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => ({ ...result, rows: result.rows.map((r) => ({ ...r, marked: true })) }),
+    });
+    const [written, read] = await transaction(marking, async (tx) => [
+      (await moveToken(tx, { token: 'w2', from: 7, to: 10 })).rows,
+      await tokensFrom(tx, { from: 10 }),
+    ]);
+    expect(written).toEqual([{ token: 'w2', created_at: 10, marked: true }]);
+    expect(read).toEqual([{ token: 'w2', marked: true }]);
   });
 
   it('refuses a transaction that is over, also while another one holds the connection', async () => {

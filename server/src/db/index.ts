@@ -2,6 +2,7 @@ import { Kysely, Migrator, sql, type Transaction } from 'kysely';
 import type { DatabaseTarget } from '../config';
 import { createDialect, isPostgres, registerImmediateReader, whileOpen } from './dialect';
 import { migrations } from './migrations/index';
+import { leavesResultsAlone } from './prepared';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -67,15 +68,17 @@ export interface FirstStepHandle {
  */
 export function withFirstStep(db: Db, step: (tx: Tx) => Promise<void>): FirstStepHandle {
   const first: FirstStep = { step, state: 'pending' };
-  const guarded = db.withPlugin({
-    transformQuery({ node }) {
-      if (first.state === 'pending' && node.kind !== 'SelectQueryNode') {
-        throw new Error(`a ${node.kind} ran before the first transaction of this handle: write inside transaction()`);
-      }
-      return node;
-    },
-    transformResult: async ({ result }) => result,
-  });
+  const guarded = db.withPlugin(
+    leavesResultsAlone({
+      transformQuery({ node }) {
+        if (first.state === 'pending' && node.kind !== 'SelectQueryNode') {
+          throw new Error(`a ${node.kind} ran before the first transaction of this handle: write inside transaction()`);
+        }
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    }),
+  );
   firstSteps.set(guarded, first);
   return { db: guarded, pending: () => first.state !== 'done' };
 }

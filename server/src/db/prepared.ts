@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
+import type { CompiledQuery, Compilable, KyselyPlugin, QueryResult } from 'kysely';
 import { immediateReaderOf, runInOpenTransaction } from './dialect';
 import type { Db, Tx } from './index';
 
@@ -13,17 +13,24 @@ interface Compiled<Row> {
 type Kind = 'read' | 'write';
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
 
+/** Plugins that never change a result (the guard of withFirstStep): statements of their handles may run at once. */
+const resultsUntouched = new WeakSet<KyselyPlugin>();
+
+/** Declares that `plugin` hands every result on unchanged. */
+export function leavesResultsAlone<P extends KyselyPlugin>(plugin: P): P {
+  resultsUntouched.add(plugin);
+  return plugin;
+}
+
 /**
- * The one way a hot statement is compiled once per dialect and run with the
- * real arguments (see preparedQuery and preparedWrite): `run` gets the
- * compiled statement with them in place, or null where the handle's plugins
- * change the statement, which is then built again with the real arguments.
+ * The one way a hot statement is compiled once per dialect: `bind` answers
+ * the compiled statement with the real arguments in place, or null where the
+ * handle's plugins would change it (it is then built afresh with the real
+ * arguments). `immediately` runs a bound statement at once where the
+ * dialect can (SQLite: on the root handle with its connection free, or in
+ * the transaction of `transaction()` that holds it), else answers undefined.
  */
-function prepared<Args extends Record<string, unknown>, Row, Out>(
-  kind: Kind,
-  build: (db: Db, args: Args) => Compilable<Row>,
-  run: (db: Db | Tx, query: CompiledQuery<Row> | null, args: Args) => Promise<Out>,
-): (db: Db | Tx, args: Args) => Promise<Out> {
+function prepared<Args extends Record<string, unknown>, Row>(kind: Kind, build: (db: Db, args: Args) => Compilable<Row>) {
   // One compiled form per dialect: each Kysely instance has one adapter, shared by its transactions.
   const compiled = new WeakMap<object, Compiled<Row>>();
   const what = kind === 'read' ? 'prepared query' : 'prepared write';
@@ -48,31 +55,41 @@ function prepared<Args extends Record<string, unknown>, Row, Out>(
     if (query.sql.includes('\u0000prepared:')) throw new Error(`${what}: an argument ended up in the SQL text`);
     return { query, slots };
   };
-  const compiledFor = (db: Db | Tx) => {
-    const { adapter } = db.getExecutor();
-    let entry = compiled.get(adapter);
-    if (!entry) compiled.set(adapter, (entry = compile(db)));
-    return entry;
+  return {
+    bind(db: Db | Tx, args: Args): CompiledQuery<Row> | null {
+      const executor = db.getExecutor();
+      let entry = compiled.get(executor.adapter);
+      if (!entry) compiled.set(executor.adapter, (entry = compile(db)));
+      const { query, slots } = entry;
+      // The handle's plugins see the statement as if it had been built here (the
+      // handle of withFirstStep refuses a write before its step); one that would
+      // change it gets it built afresh.
+      if (executor.transformQuery(query.query, query.queryId) !== query.query) return null;
+      const parameters = query.parameters.map((p, i) => {
+        const name = slots[i];
+        return name === undefined ? p : args[name];
+      });
+      return { ...query, parameters };
+    },
+    immediately(db: Db | Tx, query: CompiledQuery<Row>): QueryResult<Row> | undefined {
+      // A plugin may change results, which Kysely's own way hands to it.
+      if (!db.getExecutor().plugins.every((p) => resultsUntouched.has(p))) return undefined;
+      if (kind === 'read') {
+        const rows = immediateReaderOf(db)?.<Row>(query);
+        if (rows !== undefined) return { rows };
+      }
+      return runInOpenTransaction<Row>(db, query);
+    },
   };
-  const runWith = (db: Db | Tx, args: Args): Promise<Out> => {
-    const { query, slots } = compiledFor(db);
-    // The handle's plugins see the statement as if it had been built here (the
-    // handle of withFirstStep refuses a write before its step); one that would
-    // change it gets it built afresh.
-    if (db.getExecutor().transformQuery(query.query, query.queryId) !== query.query) return run(db, null, args);
-    const parameters = query.parameters.map((p, i) => {
-      const name = slots[i];
-      return name === undefined ? p : args[name];
-    });
-    return run(db, { ...query, parameters }, args);
-  };
-  return (db, args) => {
-    try {
-      return runWith(db, args);
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  };
+}
+
+/** What `run` answers, as a promise: a throw becomes a rejection. */
+function settled<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (err) {
+    return Promise.reject(err);
+  }
 }
 
 /**
@@ -89,11 +106,13 @@ function prepared<Args extends Record<string, unknown>, Row, Out>(
 export function preparedQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Db, args: Args) => Compilable<Row>,
 ): (db: Db | Tx, args: Args) => Promise<Row[]> {
-  return prepared<Args, Row, Row[]>('read', build, async (db, query, args) => {
-    if (query === null) return (await db.executeQuery<Row>(build(db as Db, args))).rows;
-    // On SQLite, at once without the driver's queue: on the root handle with its connection free, or in the transaction holding it.
-    return immediateReaderOf(db)?.<Row>(query) ?? (runInOpenTransaction<Row>(db, query) ?? (await db.executeQuery<Row>(query))).rows;
-  });
+  const statement = prepared('read', build);
+  return (db, args) =>
+    settled(() => {
+      const query = statement.bind(db, args);
+      if (query === null) return db.executeQuery<Row>(build(db as Db, args)).then((r) => r.rows);
+      return statement.immediately(db, query)?.rows ?? db.executeQuery<Row>(query).then((r) => r.rows);
+    });
 }
 
 export interface Written<Row> {
@@ -114,13 +133,14 @@ export interface Written<Row> {
 export function preparedWrite<Args extends Record<string, unknown>, Row>(
   build: (db: Db, args: Args) => Compilable<Row>,
 ): (db: Db | Tx, args: Args) => Promise<Written<Row>> {
-  const fresh = (db: Db | Tx, args: Args) => db.executeQuery<Row>(build(db as Db, args));
-  const compiledRun = prepared<Args, Row, Written<Row>>('write', build, async (db, query, args) => {
-    if (query === null) return written(await fresh(db, args));
-    // On SQLite, in the transaction holding the connection: at once, without the driver's queue.
-    return written(runInOpenTransaction<Row>(db, query) ?? (await db.executeQuery<Row>(query)));
-  });
-  return async (db, args) => (db.isTransaction ? compiledRun(db, args) : written(await fresh(db, args)));
+  const statement = prepared('write', build);
+  return (db, args) =>
+    settled(() => {
+      const query = db.isTransaction ? statement.bind(db, args) : null;
+      if (query === null) return db.executeQuery<Row>(build(db as Db, args)).then(written);
+      const now = statement.immediately(db, query);
+      return now !== undefined ? written(now) : db.executeQuery<Row>(query).then(written);
+    });
 }
 
 function written<Row>(result: QueryResult<Row>): Written<Row> {
