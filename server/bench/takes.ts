@@ -1,11 +1,15 @@
 /**
  * Takes of distinct buy orders through the order book (the replay token
- * claimed in the take's transaction as the service claims it, the
- * conditional transition, the escrow's two ledger legs and the timeline row),
- * side by side with a raw better-sqlite3 loop doing the same writes with the
- * same pragmas (WAL, synchronous=FULL), one commit per take. Prints takes per
- * second and the ratio.
+ * claimed in the take's transaction as the service claims it, the order read,
+ * the taker's count of orders under way, the conditional transition, the
+ * escrow's two ledger legs and the timeline row), side by side with a raw
+ * better-sqlite3 loop making the same statements as prepared statements, one
+ * IMMEDIATE transaction per take. Both start from the same world, built the
+ * same way on a file of their own with the service's schema (its tables and
+ * indexes), opened with the same pragmas (WAL, synchronous=FULL). Prints takes
+ * per second and the ratio.
  *   npm run bench:takes -w server         (BENCH_TAKES=2000 by default)
+ * Keep the raw loop's statements in step with what a take writes.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { seedDemo } from '../src/admin/seed/index';
 import users from '../src/admin/seed/users';
 import { loadConfig } from '../src/config';
-import { createDb, migrateToLatest, transaction, withFirstStep } from '../src/db/index';
+import { createDb, migrateToLatest, transaction, withFirstStep, type Db } from '../src/db/index';
 import { openSqlite } from '../src/db/dialect';
 import { createUser } from '../src/domain/accounts';
 import { applyStep, postOrder } from '../src/domain/exchange/orders';
@@ -33,8 +37,16 @@ const config = loadConfig({
   VANTREL_SCRYPT_LOG_N: '4',
 });
 
-async function orderBook(): Promise<number> {
-  const db = createDb(config.database);
+interface World {
+  /** The open buy orders, one per take, in order. */
+  orders: number[];
+  /** Who takes the i-th order. */
+  takerOf: (i: number) => number;
+}
+
+/** The world both sides start from, on a fresh file: the demo world, traders with coins, and one open buy order per take. */
+async function buildWorld(file: string): Promise<World> {
+  const db = createDb({ kind: 'sqlite', file });
   await migrateToLatest(db);
   await seedDemo({ db, config, now: Date.now(), print: () => {} }, [users]);
   // Traders with a few orders under way each, as in real trading (each take counts the taker's orders under way).
@@ -44,63 +56,66 @@ async function orderBook(): Promise<number> {
     await transaction(db, (tx) => transfer(tx, { from: system('issuance'), to: user(u.id), amount: TAKES * 1000, kind: 'grant', ref: 'bench', now: 1 }));
     sellers.push(u.id);
   }
-  const ids: number[] = [];
-  for (let i = 0; i < TAKES; i++) ids.push((await postOrder(db, config.trade, { side: 'buy', userId: sellers[i % SELLERS]!, units: 100, now: Date.now() })).id);
+  const orders: number[] = [];
+  for (let i = 0; i < TAKES; i++) orders.push((await postOrder(db, config.trade, { side: 'buy', userId: sellers[i % SELLERS]!, units: 100, now: Date.now() })).id);
+  await db.destroy();
+  return { orders, takerOf: (i) => sellers[(i + 1) % SELLERS]! };
+}
+
+async function orderBook(file: string, world: World): Promise<number> {
+  const db: Db = createDb({ kind: 'sqlite', file });
   const t0 = performance.now();
-  for (const [i, id] of ids.entries()) {
-    const seller = sellers[(i + 1) % SELLERS]!;
+  for (const [i, id] of world.orders.entries()) {
     const token = randomBytes(16).toString('hex');
     const claimed = withFirstStep(db, (tx) => refuseReplay({ db: tx, now: Date.now }, token));
-    await applyStep(claimed.db, config.trade, { orderId: id, side: 'buy', action: 'take', actor: { kind: 'user', id: seller }, now: Date.now() });
+    await applyStep(claimed.db, config.trade, { orderId: id, side: 'buy', action: 'take', actor: { kind: 'user', id: world.takerOf(i) }, now: Date.now() });
   }
   const seconds = (performance.now() - t0) / 1000;
   await db.destroy();
-  return TAKES / seconds;
+  return world.orders.length / seconds;
 }
 
-function rawLoop(): number {
-  const file = path.join(dir, 'raw.db');
+function rawLoop(file: string, world: World): number {
   const db = openSqlite(file);
-  db.exec(`
-    create table tokens (token text primary key, created_at integer not null);
-    create table orders (id integer primary key, state text not null, creator_id integer not null, taker_id integer, units integer not null, fee integer not null, taken_at integer, updated_at integer not null);
-    create table accounts (id integer primary key, user_id integer unique, name text unique, units integer not null check (units >= 0 or name = 'issuance'), updated_at integer not null);
-    create table transfers (id integer primary key, kind text not null, ref text not null, created_at integer not null);
-    create table entries (transfer_id integer not null, account_id integer not null, amount integer not null, primary key (account_id, transfer_id));
-    create table events (id integer primary key, order_id integer not null, action text not null, actor text not null, from_state text not null, to_state text not null, created_at integer not null);
-  `);
-  db.prepare('insert into accounts (user_id, units, updated_at) values (2, ?, 0)').run(TAKES * 1000);
-  const post = db.prepare("insert into orders (state, creator_id, units, fee, updated_at) values ('open', 1, 100, 10, 0)");
-  for (let i = 0; i < TAKES; i++) post.run();
-  const claim = db.prepare('insert into tokens (token, created_at) values (?, ?) on conflict do nothing');
-  const read = db.prepare('select * from orders where id = ?');
-  const move = db.prepare("update orders set state = 'taken', taker_id = ?, taken_at = ?, updated_at = ? where id = ? and state = 'open' and taker_id is null");
-  const debit = db.prepare('update accounts set units = units - ?, updated_at = ? where user_id = ? and units >= ? returning id');
-  const credit = db.prepare(
-    "insert into accounts (name, units, updated_at) values ('escrow', ?, ?) on conflict (name) do update set units = accounts.units + excluded.units, updated_at = excluded.updated_at returning id",
+  const claim = db.prepare('insert into request_tokens (token, created_at) values (?, ?) on conflict (token) do nothing');
+  const read = db.prepare('select * from trade_orders where id = ? and side = ?');
+  const underWay = db.prepare("select count(*) as n from trade_orders where (creator_id = ? or taker_id = ?) and state in ('open', 'taken', 'paid', 'appeal')");
+  const move = db.prepare('update trade_orders set state = ?, updated_at = ?, taker_id = ?, taken_at = ? where id = ? and state = ? and taker_id is null');
+  const toEscrow = db.prepare(
+    "insert into ledger_accounts (kind, user_id, name, units, updated_at) values ('system', null, 'escrow', ?, ?) on conflict (name) do update set units = ledger_accounts.units + ?, updated_at = ? returning id",
   );
-  const newTransfer = db.prepare("insert into transfers (kind, ref, created_at) values ('trade_escrow', ?, ?) returning id");
-  const entry = db.prepare('insert into entries (transfer_id, account_id, amount) values (?, ?, ?), (?, ?, ?)');
-  const event = db.prepare("insert into events (order_id, action, actor, from_state, to_state, created_at) values (?, 'take', 'user:2', 'open', 'taken', ?)");
-  const take = db.transaction((id: number, now: number, token: string) => {
+  const fromTaker = db.prepare('update ledger_accounts set units = units - ?, updated_at = ? where user_id = ? and units >= ? returning id');
+  const newTransfer = db.prepare("insert into ledger_transfers (kind, ref, created_at) values ('trade_escrow', ?, ?) returning id");
+  const entries = db.prepare('insert into ledger_entries (transfer_id, account_id, amount) values (?, ?, ?), (?, ?, ?)');
+  const event = db.prepare("insert into trade_events (order_id, action, actor, from_state, to_state, note, created_at) values (?, 'take', ?, 'open', 'taken', '', ?)");
+  const take = db.transaction((id: number, taker: number, now: number, token: string) => {
     if (claim.run(token, now).changes !== 1) throw new Error('replayed');
-    read.get(id);
-    if (move.run(2, now, now, id).changes !== 1) throw new Error('lost the race');
-    const from = debit.get(110, now, 2, 110) as { id: number };
-    const to = credit.get(110, now) as { id: number };
+    const order = read.get(id, 'buy') as { units: number; fee_units: number };
+    if ((underWay.get(taker, taker) as { n: number }).n >= config.trade.maxActivePerUser) throw new Error('too many under way');
+    if (move.run('taken', now, taker, now, id, 'open').changes !== 1) throw new Error('lost the race');
+    const held = order.units + order.fee_units;
+    const to = toEscrow.get(held, now, held, now) as { id: number };
+    const from = fromTaker.get(held, now, taker, held) as { id: number } | undefined;
+    if (from === undefined) throw new Error('not enough coins');
     const tr = newTransfer.get(`trade:${id}`, now) as { id: number };
-    entry.run(tr.id, from.id, -110, tr.id, to.id, 110);
-    event.run(id, now);
+    entries.run(tr.id, from.id, -held, tr.id, to.id, held);
+    event.run(id, `user:${taker}`, now);
   });
   const t0 = performance.now();
-  for (let id = 1; id <= TAKES; id++) take.immediate(id, Date.now(), randomBytes(16).toString('hex'));
+  for (const [i, id] of world.orders.entries()) take.immediate(id, world.takerOf(i), Date.now(), randomBytes(16).toString('hex'));
   const seconds = (performance.now() - t0) / 1000;
   db.close();
-  return TAKES / seconds;
+  return world.orders.length / seconds;
 }
 
-const service = await orderBook();
-const raw = rawLoop();
+// Each side on a world of its own; the raw loop runs half before and half after the order book, as the disk's sync time drifts.
+const files = ['raw-before.db', 'book.db', 'raw-after.db'].map((name) => path.join(dir, name));
+const worlds = [];
+for (const file of files) worlds.push(await buildWorld(file));
+const half = (w: World): World => ({ ...w, orders: w.orders.slice(0, Math.ceil(w.orders.length / 2)) });
+const rawBefore = rawLoop(files[0]!, half(worlds[0]!));
+const service = await orderBook(files[1]!, worlds[1]!);
+const raw = (rawBefore + rawLoop(files[2]!, half(worlds[2]!))) / 2;
 console.log(`\n${TAKES} takes of distinct buy orders, SQLite WAL synchronous=FULL, node ${process.version}`);
 console.log(`order book:     ${service.toFixed(0)} takes/s`);
 console.log(`raw SQLite:     ${raw.toFixed(0)} takes/s`);
