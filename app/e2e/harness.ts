@@ -245,10 +245,12 @@ export function admin(system: RunningSystem, ...args: string[]): Promise<string>
 /**
  * Opens the app on a fresh page and logs in on the login window as a user
  * would (a demo account unless told otherwise); resolves once the root window
- * is in front again and its push-in is over.
+ * is in front again and its push-in is over. `onPage` gets the page before it
+ * navigates (to listen to it from the first request on).
  */
-export async function logIn(context: BrowserContext, mobile: string, password = 'vantrel123'): Promise<Page> {
+export async function logIn(context: BrowserContext, mobile: string, password = 'vantrel123', onPage?: (page: Page) => void): Promise<Page> {
   const page = await context.newPage();
+  onPage?.(page);
   await page.goto('/');
   const login = page.locator('[data-window="denglu"]');
   await login.getByPlaceholder('手机号').fill(mobile);

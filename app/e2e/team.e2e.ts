@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, useSystemAndBrowser, replyAsApp } from './harness';
+import { admin, logIn, useSystemAndBrowser, replyAsApp } from './harness';
 
 const DEMO_MOBILE = '13800000001';
 const DEMO_PASSWORD = 'vantrel123';
@@ -12,17 +12,8 @@ describe('team, poster and rankings', () => {
 
   /** A fresh phone, logged in, showing the home tab; every request's address is recorded. */
   async function loggedIn(mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<{ page: Page; urls: string[] }> {
-    const page = await (await running.phone()).newPage();
     const urls: string[] = [];
-    page.on('request', (request) => void urls.push(request.url()));
-    await page.goto('/');
-    const login = page.locator('[data-window="denglu"]');
-    await login.getByPlaceholder('手机号').fill(mobile);
-    await login.getByPlaceholder('登录密码(6-12位数字、字母)').fill(password);
-    await login.getByRole('button', { name: '确定' }).click();
-    const root = page.locator('[data-window="root"]');
-    await expect.poll(() => root.evaluate((el) => el === el.parentElement?.lastElementChild)).toBe(true);
-    await page.waitForTimeout(400);
+    const page = await logIn(await running.phone(), mobile, password, (p) => p.on('request', (request) => void urls.push(request.url())));
     return { page, urls };
   }
 

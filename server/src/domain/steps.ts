@@ -44,14 +44,6 @@ export interface Claim {
   message: string;
 }
 
-/**
- * Deposits the day's step count so far. `steps` is the day's total as the
- * device counts it, so only what it adds above what the day has already
- * been paid for is credited (a transfer from the issuance account), never
- * past the cap. The day's row and the transfer commit together; the row is
- * locked (PostgreSQL) or the whole write serialised (SQLite) and updated only
- * if unchanged since it was read, so concurrent claims cannot pay twice.
- */
 // A deposit's statements, compiled once (db/prepared.ts).
 const openDay = preparedWrite((db, p: { userId: number; day: string; now: number }) =>
   db
@@ -59,13 +51,14 @@ const openDay = preparedWrite((db, p: { userId: number; day: string; now: number
     .values({ user_id: p.userId, day: p.day, steps: 0, units: 0, updated_at: p.now })
     .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
 );
-const dayOf = preparedQuery((db, p: { userId: number; day: string }) =>
-  db.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', p.userId).where('day', '=', p.day),
-);
-/** PostgreSQL: the day's row, locked until the deposit commits. */
-const lockedDayOf = preparedQuery((db, p: { userId: number; day: string }) =>
-  db.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', p.userId).where('day', '=', p.day).forUpdate(),
-);
+/** The day's row; `locked` (PostgreSQL) keeps it locked until the deposit commits. */
+const dayRead = (locked: boolean) =>
+  preparedQuery((db, p: { userId: number; day: string }) => {
+    const read = db.selectFrom('step_days').select(['steps', 'units']).where('user_id', '=', p.userId).where('day', '=', p.day);
+    return locked ? read.forUpdate() : read;
+  });
+const dayOf = dayRead(false);
+const lockedDayOf = dayRead(true);
 const payDay = preparedWrite((db, p: { userId: number; day: string; steps: number; units: number; now: number; fromSteps: number }) =>
   db
     .updateTable('step_days')
@@ -75,6 +68,14 @@ const payDay = preparedWrite((db, p: { userId: number; day: string; steps: numbe
     .where('steps', '=', p.fromSteps),
 );
 
+/**
+ * Deposits the day's step count so far. `steps` is the day's total as the
+ * device counts it, so only what it adds above what the day has already
+ * been paid for is credited (a transfer from the issuance account), never
+ * past the cap. The day's row and the transfer commit together; the row is
+ * locked (PostgreSQL) or the whole write serialised (SQLite) and updated only
+ * if unchanged since it was read, so concurrent claims cannot pay twice.
+ */
 export async function claimSteps(db: Db, userId: number, steps: number, now: number, rules: StepRules): Promise<Claim> {
   const day = serviceDay(now, rules.timezone);
   return transaction(db, async (tx) => {

@@ -48,6 +48,13 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** What every answer gets, page or reply: no framing, no referrer; HSTS is the TLS proxy's. */
+const EVERY_ANSWER = {
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+} as const satisfies HelmetOptions;
+
 /**
  * The headers of an endpoint's reply (every POST answers JSON): a JSON reply
  * is never a document, so it gets no sources at all, and only the headers that
@@ -55,37 +62,28 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * not readable by other origins' pages without CORS). Fewer and shorter
  * headers than a page's, on the answers sent most often.
  */
-export function replyHelmetOptions(): HelmetOptions {
-  return {
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginOpenerPolicy: false,
-    originAgentCluster: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  };
-}
+const REPLY_HELMET: HelmetOptions = {
+  ...EVERY_ANSWER,
+  contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
 
 /**
  * Security headers on every answer (helmet's): for the app page, its assets
  * and the other pages, the policy above, nosniff, no framing, no referrer;
- * for the endpoints' JSON replies, the short set of replyHelmetOptions.
+ * for the endpoints' JSON replies, the short set of REPLY_HELMET.
  * Strict-Transport-Security is left to the TLS proxy in front (this service
  * speaks plain HTTP on its own). Pictures under /uploads/ set a stricter
  * policy of their own (plugins/static.ts).
  */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const page = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  const reply = helmetHeaders(replyHelmetOptions());
+  const page = helmetHeaders({ ...EVERY_ANSWER, contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) } });
+  const reply = helmetHeaders(REPLY_HELMET);
   app.addHook('onRequest', (req, res, done) => {
     void res.headers(req.method === 'POST' ? reply : page);
     done();
